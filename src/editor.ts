@@ -1,0 +1,61 @@
+// The one object that holds the state the editor's parts share. Modules receive it (or
+// the narrow piece they need); nothing else keeps mutable state at top level.
+
+import type { Catalogue } from "./catalog/schema";
+import type { Clock } from "./dom/clock";
+import type { KelvraApp } from "./host/facade";
+import type { KelvraLibrary } from "./host/library-config";
+import type { Native } from "./host/native";
+import type { PageOptions } from "./host/page-options";
+import type { Locale } from "./i18n/locale";
+import type { AccessToken } from "./library/identity";
+import type { Dialogs } from "./shell/dialog";
+import type { Overlays } from "./shell/overlays";
+import type { Toaster } from "./shell/toast";
+import type { KeyValueStore } from "./store/kv";
+
+export interface EditorDom {
+  readonly root: HTMLElement;
+  /** The canvas container. */
+  readonly canvas: HTMLElement;
+  /** The hidden toggle whose state shows or hides the editor's layers. */
+  readonly activeToggle: HTMLInputElement;
+}
+
+export interface Editor {
+  readonly win: Window;
+  readonly dom: EditorDom;
+  readonly native: Native;
+  readonly app: KelvraApp;
+  readonly library: KelvraLibrary;
+  readonly options: PageOptions;
+  readonly locale: Locale;
+  /** Russian text in, the shown text out. */
+  readonly t: Locale["t"];
+  readonly clock: Clock;
+  readonly store: KeyValueStore;
+  readonly auth: AccessToken;
+  readonly toaster: Toaster;
+  readonly dialogs: Dialogs;
+  readonly overlays: Overlays;
+  /** The catalogues on the page (read when needed: they are page globals). */
+  catalogues(): { readonly top: Catalogue; readonly chop: Catalogue };
+
+  /** The editor is active (shown and working). */
+  active: boolean;
+  /** The editor is open, as far as leaving is concerned. */
+  open: boolean;
+  /** Raised by every opening operation: late answers of earlier loads are dropped. */
+  loadSeq: number;
+  /** Raised by every activation and leave. */
+  visit: number;
+  /** Set once the canvas and the chrome were set up on first activation. */
+  setUp: boolean;
+  /** The guest-effects notice last sent to the host. */
+  lastGuestNotice: string | null;
+}
+
+/** The current screen form, as the host set it. */
+export function currentForm(root: HTMLElement): string {
+  return root.getAttribute("data-form") || "phone";
+}

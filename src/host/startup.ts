@@ -1,0 +1,107 @@
+// The editor's start: set up every part, define `KelvraEditor`, run the start-up
+// sequence, then hand the host the camera-only graph and activate.
+
+import { installCatalogues } from "../catalog/install";
+import type { Catalogue } from "../catalog/schema";
+import { realClock } from "../dom/clock";
+import type { Editor } from "../editor";
+import { createLocale } from "../i18n/locale";
+import { restoreIdentity } from "../library/identity";
+import { trimReadCache } from "../library/read-cache";
+import { createDialogs } from "../shell/dialog";
+import { createOverlays } from "../shell/overlays";
+import { createToaster } from "../shell/toast";
+import { reportStoredLists } from "../store/report";
+import { storeOver } from "../store/kv";
+import { createControl, type KelvraEditor } from "./control";
+import { createFacade, type KelvraApp } from "./facade";
+import { createLibraryConfig, type KelvraLibrary } from "./library-config";
+import { createNative } from "./native";
+import { readPageOptions } from "./page-options";
+
+export interface PageScope extends Window {
+  NODE_TYPES?: Catalogue;
+  CHOP_TYPES?: Catalogue;
+  KelvraApp?: KelvraApp;
+  KELVRA_LIBRARY?: KelvraLibrary;
+  KelvraEditor?: KelvraEditor;
+}
+
+export const CANVAS_ID = "kx-canvas";
+export const ACTIVE_TOGGLE_ID = "kx-active";
+
+/** The graph the page starts with: the bare camera picture. */
+export function cameraOnlyGraph(): { nodes: { id: string; type: string; inputs: never[] }[]; output: string } {
+  return { nodes: [{ id: "cam", type: "camera", inputs: [] }], output: "cam" };
+}
+
+/** The page pieces before the editor: catalogues, engine facade, library address. */
+export function loadPagePieces(win: PageScope): void {
+  installCatalogues(win);
+  const native = createNative(win);
+  win.KelvraApp = createFacade(native, win);
+  win.KELVRA_LIBRARY = createLibraryConfig(native);
+}
+
+/** Sets up the editor; null when the page lacks what the editor needs. */
+export function startEditor(win: PageScope): Editor | null {
+  const doc = win.document;
+  const canvas = doc.getElementById(CANVAS_ID);
+  const toggle = doc.getElementById(ACTIVE_TOGGLE_ID);
+  if (!canvas || !(toggle instanceof win.HTMLInputElement) || !win.KelvraApp || !win.KELVRA_LIBRARY) return null;
+
+  const options = readPageOptions(win.location.search);
+  const locale = createLocale(options.lang);
+  doc.documentElement.lang = locale.htmlLang;
+  const native = createNative(win);
+  const clock = realClock();
+  const root = doc.documentElement;
+  const toaster = createToaster({ root: doc.body, clock, t: locale.t });
+  const overlays = createOverlays({ root: doc.body, clock });
+  const dialogs = createDialogs({ root: doc.body, clock, t: locale.t, overlays });
+  const editor: Editor = {
+    win,
+    dom: { root, canvas, activeToggle: toggle },
+    native,
+    app: win.KelvraApp,
+    library: win.KELVRA_LIBRARY,
+    options,
+    locale,
+    t: locale.t,
+    clock,
+    store: storeOver(() => win.localStorage),
+    auth: { token: null, accountId: null, changedAt: 0 },
+    toaster,
+    dialogs,
+    overlays,
+    catalogues: () => ({ top: win.NODE_TYPES ?? {}, chop: win.CHOP_TYPES ?? {} }),
+    active: false,
+    open: false,
+    loadSeq: 0,
+    visit: 0,
+    setUp: false,
+    lastGuestNotice: null,
+  };
+  win.KelvraEditor = createControl(editor);
+  runStartupSequence(editor);
+  return editor;
+}
+
+export function runStartupSequence(editor: Editor): void {
+  const step = (run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  step(() => restoreIdentity(editor.native, editor.store, editor.auth, editor.clock.now()));
+  step(() => trimReadCache(editor.store));
+  step(() => reportStoredLists(editor));
+}
+
+/** The last piece: the host draws the bare camera, and the editor is activated. */
+export function startCameraOnly(win: PageScope): void {
+  win.KelvraApp?.setGraph(cameraOnlyGraph());
+  win.KelvraEditor?.setActive(true);
+}

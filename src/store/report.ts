@@ -1,0 +1,21 @@
+// Reports the stored lists to the host, each preceded by the guest-effects notice.
+
+import type { Editor } from "../editor";
+import { signedInAccountId } from "../library/identity";
+
+/** Sends the guest-effects notice when forced or when it differs from the one sent last. */
+export function sendGuestNotice(editor: Editor, force = false): void {
+  if (!editor.native.has("onGuestEffects")) return;
+  const account = signedInAccountId(editor.store, editor.auth) ?? "";
+  const text = JSON.stringify({ account, total: 0, undecided: 0 });
+  if (!force && text === editor.lastGuestNotice) return;
+  editor.lastGuestNotice = text;
+  editor.native.call("onGuestEffects", text);
+}
+
+export function reportStoredLists(editor: Editor): void {
+  sendGuestNotice(editor);
+  editor.native.call("onLocalChanged", "[]");
+  sendGuestNotice(editor);
+  editor.native.call("onDraftsChanged", "[]");
+}
