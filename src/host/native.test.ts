@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import { createFacade } from "./facade";
+import { createLibraryConfig } from "./library-config";
+import { createNative } from "./native";
+import { readPageOptions } from "./page-options";
+
+describe("guarded host calls", () => {
+  it("tells apart a missing host, a missing method, a failing call and a result", () => {
+    const calls: unknown[] = [];
+    const host = {
+      form: () => "tland",
+      insetTop() {
+        throw new Error("host broke");
+      },
+      onParam(this: unknown, ...args: unknown[]) {
+        calls.push(this, ...args);
+      },
+    };
+    const native = createNative({ KelvraNative: host });
+    expect(native.attempt("form")).toEqual({ ok: true, value: "tland" });
+    expect(native.attempt("insetTop")).toMatchObject({ ok: false, reason: "failed" });
+    expect(native.attempt("apiBase")).toEqual({ ok: false, reason: "missing" });
+    expect(native.call("insetTop")).toBeUndefined();
+    native.call("onParam", "blur_0", "radius", "3");
+    expect(calls).toEqual([host, "blur_0", "radius", "3"]);
+    expect(native.callByName("form")).toBe("tland");
+    expect(native.callByName("nothing", 1, 2)).toBeUndefined();
+
+    for (const scope of [{}, { KelvraNative: null }, { KelvraNative: 7 }, undefined]) {
+      const none = createNative(scope);
+      expect(none.has("form")).toBe(false);
+      expect(none.call("form")).toBeUndefined();
+    }
+  });
+
+  it("survives a host whose property reads throw", () => {
+    const host = new Proxy(
+      {},
+      {
+        get() {
+          throw new Error("no");
+        },
+      },
+    );
+    const native = createNative({ KelvraNative: host });
+    expect(native.has("onGraph")).toBe(false);
+    expect(native.call("onGraph", "{}")).toBeUndefined();
+  });
+});
+
+describe("engine facade", () => {
+  it("keeps the graph, hands its text to the host, and looks types up without prefixes", () => {
+    const sent: unknown[][] = [];
+    const host = {
+      onGraph: (text: string) => sent.push(["onGraph", text]),
+      onParam: (...a: unknown[]) => sent.push(["onParam", ...a]),
+      resetChop: (id: string) => sent.push(["resetChop", id]),
+    };
+    const blur = { title: "Blur", inputs: 1, params: [] };
+    const noise = { title: "Noise (CHOP)", inputs: 0, params: [] };
+    const app = createFacade(createNative({ KelvraNative: host }), {
+      NODE_TYPES: { blur },
+      CHOP_TYPES: { noise, blur: noise },
+    });
+    expect(app.getGraph()).toBeNull();
+    const graph = { nodes: [], output: null };
+    app.setGraph(graph);
+    expect(app.getGraph()).toBe(graph);
+    app.engine.setParam("blur_0", "radius", 4);
+    app.resetChop(12);
+    expect(sent).toEqual([
+      ["onGraph", '{"nodes":[],"output":null}'],
+      ["onParam", "blur_0", "radius", "4"],
+      ["resetChop", "12"],
+    ]);
+    expect(app.engine.width).toBe(1);
+    expect(app.typeDef("blur")).toBe(blur);
+    expect(app.typeDef("noise")).toBe(noise);
+    expect(app.typeDef("chop:noise")).toBeNull();
+    expect(app.typeDef("toString")).toBeNull();
+    expect(app.flipCamera).toBeUndefined();
+  });
+
+  it("a graph that cannot be written as JSON is kept but not handed over", () => {
+    const sent: string[] = [];
+    const app = createFacade(createNative({ KelvraNative: { onGraph: (t: string) => sent.push(t) } }), {});
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => app.setGraph(cyclic)).not.toThrow();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe("library address", () => {
+  it("reads the host's answer anew on every request", () => {
+    let answer: unknown = "https://a.example/kelvra/api";
+    const host = { apiBase: () => answer };
+    const lib = createLibraryConfig(createNative({ KelvraNative: host }), "https://default/kelvra/api");
+    expect(lib.api).toBe("https://a.example/kelvra/api");
+    answer = undefined;
+    expect(lib.api).toBe("");
+    answer = 42;
+    expect(lib.api).toBe("42");
+    expect(createLibraryConfig(createNative({}), "https://default/kelvra/api").api).toBe(
+      "https://default/kelvra/api",
+    );
+    const failing = createLibraryConfig(
+      createNative({
+        KelvraNative: {
+          apiBase() {
+            throw new Error("x");
+          },
+        },
+      }),
+    );
+    expect(failing.api).toBe("");
+  });
+});
+
+describe("page options", () => {
+  it.each([
+    ["", null, "en", false],
+    ["?lang=RU&legal=Ru&build=DEV", "RU", "ru", true],
+    ["?lang=de&legal=de&build=prod", "de", "en", false],
+    ["?build=development", null, "en", false],
+  ])("%s", (search, lang, legal, dev) => {
+    expect(readPageOptions(search)).toEqual({ lang, legal, devBuild: dev });
+  });
+});
