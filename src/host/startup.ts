@@ -43,12 +43,16 @@ export function loadPagePieces(win: PageScope): void {
   win.KELVRA_LIBRARY = createLibraryConfig(native);
 }
 
+function isCheckbox(node: HTMLElement | null): node is HTMLInputElement {
+  return node !== null && node.tagName === "INPUT" && (node as HTMLInputElement).type === "checkbox";
+}
+
 /** Sets up the editor; null when the page lacks what the editor needs. */
 export function startEditor(win: PageScope): Editor | null {
   const doc = win.document;
   const canvas = doc.getElementById(CANVAS_ID);
   const toggle = doc.getElementById(ACTIVE_TOGGLE_ID);
-  if (!canvas || !(toggle instanceof win.HTMLInputElement) || !win.KelvraApp || !win.KELVRA_LIBRARY) return null;
+  if (!canvas || !isCheckbox(toggle) || !win.KelvraApp || !win.KELVRA_LIBRARY) return null;
 
   const options = readPageOptions(win.location.search);
   const locale = createLocale(options.lang);
