@@ -99,7 +99,10 @@ describe("parameter index and conditions", () => {
   it("steps by 1 only while the stepWhen condition holds", () => {
     expect(effectiveParam(def("gain"), TYPE, node({ params: { mode: 1 } })).step).toBe(1);
     expect(effectiveParam(def("gain"), TYPE, node({ params: { mode: 0 } })).step).toBe(0.1);
-    expect(effectiveParam(def("gain"), TYPE, node({ params: { mode: 1 }, bindings: { mode: { chop: "w" } } })).step).toBe(0.1);
+    expect(
+      effectiveParam(def("gain"), TYPE, node({ params: { mode: 1 }, bindings: { mode: { chop: "w" } } }))
+        .step,
+    ).toBe(0.1);
     expect(conditionMet(undefined, TYPE, node())).toBe(false);
   });
 
@@ -159,7 +162,9 @@ describe("feature sets", () => {
   it("offers the reset button for hidden-only types only while a reset would change something", () => {
     const camera: TypeDef = { title: "Camera", inputs: 0, params: [def("fps"), def("secret")] };
     expect(offersResetButton(TYPE, plain)).toBe(true);
-    expect(offersResetButton({ title: "", inputs: 0, params: [], textParams: TYPE.textParams! }, plain)).toBe(true);
+    expect(offersResetButton({ title: "", inputs: 0, params: [], textParams: TYPE.textParams! }, plain)).toBe(
+      true,
+    );
     expect(offersResetButton(camera, node({ params: { fps: 0, secret: 5 } }))).toBe(false);
     expect(offersResetButton(camera, node({ params: { fps: 2 } }))).toBe(true);
     expect(offersResetButton(camera, node({ params: { fps: 0 }, camParams: ["fps"] }))).toBe(true);
@@ -196,7 +201,9 @@ describe("options", () => {
 
   it("gives each option the value min + index × step", () => {
     expect(optionOrder(p("x", { min: 1, max: 3, options: ["a", "b", "c"] }), 2).values).toEqual([1, 2, 3]);
-    expect(optionOrder(p("x", { min: 0, max: 1, step: 0.5, options: ["a", "b", "c"], shown: [2, 0] }), 1)).toEqual({
+    expect(
+      optionOrder(p("x", { min: 0, max: 1, step: 0.5, options: ["a", "b", "c"], shown: [2, 0] }), 1),
+    ).toEqual({
       indices: [2, 0],
       labels: ["c", "a"],
       values: [1, 0],

@@ -1,0 +1,110 @@
+// Which node is the output: resolving a stored output through knots, and the automatic choice.
+
+import { type Catalogs, familyOf, isNullType, mayBeOutput } from "../catalog/lookup";
+import { type LooseNode, nodeType } from "./document";
+import { readRef } from "./refs";
+
+/**
+ * The output a document's `output` stands for: knots are followed through their first input;
+ * a cycle, a knot with nothing on its first input, a missing node, or a node that may not be
+ * the output give null.
+ */
+export function resolveOutput(cats: Catalogs, nodes: readonly LooseNode[], output: unknown): string | null {
+  const byId = new Map<string, LooseNode>();
+  for (const node of nodes) {
+    if (typeof node.id === "string" && !byId.has(node.id)) byId.set(node.id, node);
+  }
+  const seen = new Set<string>();
+  let id = output;
+  for (;;) {
+    if (typeof id !== "string" || seen.has(id)) return null;
+    const node = byId.get(id);
+    if (!node) return null;
+    seen.add(id);
+    const type = nodeType(node);
+    if (!isNullType(cats, type)) return mayBeOutput(cats, type) ? id : null;
+    const first = Array.isArray(node.inputs) ? node.inputs[0] : undefined;
+    if (typeof first !== "string" || first === "") return null;
+    id = readRef(first).id;
+  }
+}
+
+/** A node with the ids of the nodes wired into its inputs, in port order. */
+export interface LinkedNode {
+  readonly id: string;
+  readonly type: string;
+  readonly sources: readonly (string | null | undefined)[];
+}
+
+/** Nodes whose picture reaches a node other than a knot, directly or through knots. */
+export function feedingSet(cats: Catalogs, nodes: readonly LinkedNode[]): Set<string> {
+  const byId = new Map<string, LinkedNode>();
+  for (const node of nodes) if (!byId.has(node.id)) byId.set(node.id, node);
+  const feeding = new Set<string>();
+  const queue: string[] = [];
+  const add = (id: string | null | undefined) => {
+    if (id && !feeding.has(id)) {
+      feeding.add(id);
+      queue.push(id);
+    }
+  };
+  for (const node of nodes) {
+    if (!isNullType(cats, node.type)) node.sources.forEach(add);
+  }
+  while (queue.length > 0) {
+    const knot = byId.get(queue.pop()!);
+    if (knot && isNullType(cats, knot.type)) knot.sources.forEach(add);
+  }
+  return feeding;
+}
+
+/**
+ * Depth for the automatic choice: 1 + the deepest source, walked in port order with one visited
+ * set for the whole walk, so a node met again counts 0.
+ */
+export function chainDepth(byId: ReadonlyMap<string, LinkedNode>, id: string): number {
+  const root = byId.get(id);
+  if (!root) return 0;
+  const visited = new Set<string>([id]);
+  const stack: { node: LinkedNode; next: number; best: number }[] = [{ node: root, next: 0, best: 0 }];
+  for (;;) {
+    const frame = stack[stack.length - 1]!;
+    if (frame.next < frame.node.sources.length) {
+      const source = frame.node.sources[frame.next++];
+      const node = source ? byId.get(source) : undefined;
+      if (!node || visited.has(node.id)) continue;
+      visited.add(node.id);
+      stack.push({ node, next: 0, best: 0 });
+      continue;
+    }
+    stack.pop();
+    const depth = 1 + frame.best;
+    const parent = stack[stack.length - 1];
+    if (!parent) return depth;
+    parent.best = Math.max(parent.best, depth);
+  }
+}
+
+/**
+ * The automatic output: among image nodes that may be the output, prefer those that feed nothing;
+ * then the deepest, ties to the earliest. Null without candidates.
+ */
+export function autoOutput(cats: Catalogs, nodes: readonly LinkedNode[]): string | null {
+  const candidates = nodes.filter((n) => familyOf(cats, n.type) === "top" && mayBeOutput(cats, n.type));
+  if (candidates.length === 0) return null;
+  const feeding = feedingSet(cats, nodes);
+  const free = candidates.filter((n) => !feeding.has(n.id));
+  const pool = free.length > 0 ? free : candidates;
+  const byId = new Map<string, LinkedNode>();
+  for (const node of nodes) if (!byId.has(node.id)) byId.set(node.id, node);
+  let best: string | null = null;
+  let bestDepth = -1;
+  for (const node of pool) {
+    const depth = chainDepth(byId, node.id);
+    if (depth > bestDepth) {
+      best = node.id;
+      bestDepth = depth;
+    }
+  }
+  return best;
+}
