@@ -22,6 +22,32 @@ export interface EditorDom {
   readonly activeToggle: HTMLInputElement;
 }
 
+/**
+ * The parts that join the editor as they are built. Each is optional so the page runs
+ * with what exists; each part's module owns its interface.
+ */
+export interface EditorParts {
+  /** Canvas and graph synchronisation: load, export, commit. */
+  canvas?: {
+    setUp(): void;
+    /** Loads the facade's graph (or the camera-only graph) and makes it the saved state. */
+    loadFacadeGraph(): void;
+    clearSelection(): void;
+    commit(): void;
+  };
+  /** Undo and redo. */
+  history?: {
+    refreshButtons(): void;
+  };
+  /** The controls around the canvas. */
+  chrome?: {
+    setUp(): void;
+    resetGlassReport(): void;
+    showNodes(): void;
+    resetPaused(): void;
+  };
+}
+
 export interface Editor {
   readonly win: Window;
   readonly dom: EditorDom;
@@ -38,6 +64,8 @@ export interface Editor {
   readonly toaster: Toaster;
   readonly dialogs: Dialogs;
   readonly overlays: Overlays;
+  /** The parts built so far (canvas, history, chrome…). */
+  readonly parts: EditorParts;
   /** The catalogues on the page (read when needed: they are page globals). */
   catalogues(): { readonly top: Catalogue; readonly chop: Catalogue };
 

@@ -11,26 +11,46 @@ export interface KelvraEditor {
 
 /** Host input reads as true for true, "true" and 1. */
 export function hostTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === "true";
+  return value === true || value === 1 || value === "true" || value === "1";
 }
 
+/**
+ * Activation and deactivation. The parts that are not on the page yet are skipped; each
+ * step names the part that owns it.
+ */
 export function setActive(editor: Editor, flag: boolean): void {
+  const { parts } = editor;
+  // 1. state, glass report, modes, still mode
   editor.active = flag;
   editor.open = flag;
+  parts.chrome?.resetGlassReport();
   editor.overlays.endModes();
   if (editor.native.has("motionStill")) {
     const still = readHostFlag(editor.native.call("motionStill"));
     if (still !== null) setStillMode(editor.dom.root, still);
   }
-  editor.setUp = true;
+  // 2. first use: canvas, chrome, gestures; nodes shown; layers shown or hidden; not paused
+  if (!editor.setUp) {
+    editor.setUp = true;
+    parts.canvas?.setUp();
+    parts.chrome?.setUp();
+  }
+  parts.chrome?.showNodes();
   editor.dom.activeToggle.checked = flag;
+  parts.chrome?.resetPaused();
+  editor.toaster.placeActive(flag);
+
   if (flag) {
+    // 3. close everything, new visit, load the facade's graph as the saved state
     editor.overlays.closeAllInstantly();
     editor.visit += 1;
-    editor.toaster.placeActive(true);
+    parts.canvas?.loadFacadeGraph();
+    parts.canvas?.clearSelection();
+    parts.history?.refreshButtons();
     editor.native.call("onEditorReady");
   } else {
-    editor.toaster.placeActive(false);
+    // 4. commit what is on the canvas
+    parts.canvas?.commit();
     editor.app.buildParamUI();
   }
 }
@@ -48,6 +68,6 @@ function guarded<T>(fallback: T, run: () => T): T {
 export function createControl(editor: Editor): KelvraEditor {
   return {
     closeTopOverlay: () => guarded(false, () => editor.overlays.closeTopOverlay()),
-    setActive: (flag) => guarded(undefined, () => setActive(editor, hostTrue(flag) || flag === "1")),
+    setActive: (flag) => guarded(undefined, () => setActive(editor, hostTrue(flag))),
   };
 }

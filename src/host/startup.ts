@@ -78,6 +78,7 @@ export function startEditor(win: PageScope): Editor | null {
     toaster,
     dialogs,
     overlays,
+    parts: {},
     catalogues: () => ({ top: win.NODE_TYPES ?? {}, chop: win.CHOP_TYPES ?? {} }),
     active: false,
     open: false,
