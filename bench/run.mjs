@@ -13,7 +13,9 @@ const only = process.argv.slice(2).filter((a) => !a.startsWith("--"));
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
+    encoding: "utf8",
+  }).trim();
 }
 
 const browser = await chromium.launch({
@@ -31,7 +33,12 @@ try {
     try {
       rows.push(...(await mod.run({ browser, dist: join(here, "..", "dist") })));
     } catch (error) {
-      rows.push({ name: `${file}: failed (${error?.message ?? error})`, value: Number.NaN, unit: "", budget: 0 });
+      rows.push({
+        name: `${file}: failed (${error?.message ?? error})`,
+        value: Number.NaN,
+        unit: "",
+        budget: 0,
+      });
     }
   }
 } finally {
@@ -45,6 +52,8 @@ for (const r of rows) {
   const bad = !(r.value <= r.budget);
   if (bad) over++;
   const value = Number.isFinite(r.value) ? `${r.value.toFixed(2)} ${r.unit}` : "—";
-  console.log(`${r.name.padEnd(width)}  ${value.padStart(10)}  ${`≤ ${r.budget} ${r.unit}`.padStart(10)}${bad ? "  OVER" : ""}`);
+  console.log(
+    `${r.name.padEnd(width)}  ${value.padStart(10)}  ${`≤ ${r.budget} ${r.unit}`.padStart(10)}${bad ? "  OVER" : ""}`,
+  );
 }
 if (check && over > 0) process.exit(1);
