@@ -1,0 +1,124 @@
+// Frame cost of the node-graph canvas on a 1000-node graph with 1200 wires, driven by real
+// mouse input in Chromium.
+//
+// Method: the browser's own counters (CDP Performance.getMetrics: ScriptDuration,
+// RecalcStyleDuration, LayoutDuration, LayoutCount) are read before and after each step. A step
+// is one pointer move sent through the input pipeline, then a wait of two animation frames, so
+// the frame that drew the move has finished its style and layout work before the counters are
+// read again. The difference is the script + style + layout cost of that frame (the tiny script
+// of the wait itself included, so the figure errs high). The median over many steps is reported.
+// Forced layouts show in LayoutCount: a drag that read layout per wire would count many layouts
+// per frame; one frame allows at most one.
+
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+
+const STEPS = 60;
+const WARM_UP = 8;
+const NODES = 1000;
+const WIRES = 1200;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function counters(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    work: (get("ScriptDuration") + get("RecalcStyleDuration") + get("LayoutDuration")) * 1000,
+    layouts: get("LayoutCount"),
+  };
+}
+
+const twoFrames = (page) =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+/** Presses at `start`, moves past the drag distance, then measures `STEPS` single moves. */
+async function measureDrag(page, cdp, start, step) {
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  let at = { x: start.x + 12, y: start.y + 6 };
+  await page.mouse.move(at.x, at.y);
+  await twoFrames(page);
+  const costs = [];
+  let layouts = 0;
+  for (let i = 0; i < WARM_UP + STEPS; i++) {
+    const before = await counters(cdp);
+    at = { x: at.x + step.x, y: at.y + step.y };
+    await page.mouse.move(at.x, at.y);
+    await twoFrames(page);
+    const after = await counters(cdp);
+    if (i < WARM_UP) continue;
+    costs.push(after.work - before.work);
+    layouts += after.layouts - before.layouts;
+  }
+  await page.mouse.up();
+  await twoFrames(page);
+  return { frame: median(costs), layoutsPerFrame: layouts / STEPS };
+}
+
+export async function run({ browser }) {
+  const server = await createServer({
+    root: fileURLToPath(new URL("../e2e/fixtures/flow", import.meta.url)),
+    configFile: false,
+    logLevel: "silent",
+    server: { hmr: false, port: 0, host: "127.0.0.1" },
+  });
+  await server.listen();
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.goto(server.resolvedUrls.local[0]);
+    await page.waitForFunction(() => window.flowFixture !== undefined);
+    const { hub, wires } = await page.evaluate(
+      ([n, m]) => {
+        const f = window.flowFixture;
+        const built = f.buildLarge(n, m);
+        f.flow.setTransform({ x: 100, y: 100, zoom: 1 });
+        return { hub: built.hub, wires: f.flow.wiresOf(built.hub).length };
+      },
+      [NODES, WIRES],
+    );
+    await twoFrames(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+
+    // The hub card stands at canvas (0, 0), on screen at (100, 100) to (180, 180).
+    const drag = await measureDrag(page, cdp, { x: 140, y: 140 }, { x: 3, y: 2 });
+    const moved = await page.evaluate((id) => window.flowFixture.flow.getNode(id), hub);
+    if (!moved || moved.x === 0) throw new Error("the card did not follow the drag");
+
+    // Canvas (150, 115) lies between cards and beyond every port's touch area.
+    const pan = await measureDrag(page, cdp, { x: 250, y: 215 }, { x: -3, y: -2 });
+    const t = await page.evaluate(() => window.flowFixture.flow.getTransform());
+    if (t.x === 100) throw new Error("the view did not pan");
+
+    return [
+      {
+        name: `flow: one frame of dragging a card (${NODES} nodes, ${WIRES} wires)`,
+        value: drag.frame,
+        unit: "ms",
+        budget: 4,
+      },
+      {
+        name: `flow: one frame of panning (${NODES} nodes, ${WIRES} wires)`,
+        value: pan.frame,
+        unit: "ms",
+        budget: 4,
+      },
+      {
+        name: `flow: layouts per frame while dragging a card with ${wires} wires`,
+        value: drag.layoutsPerFrame,
+        unit: "layouts",
+        budget: 1,
+      },
+    ];
+  } finally {
+    await page.close();
+    await server.close();
+  }
+}
