@@ -32,7 +32,7 @@ export interface KelvraNativeMethods {
   // Editor lifecycle
   onEditorReady(): void;
   onEditorBusy(busy: "1" | "0" | number, text: string): void;
-  onEditorLoadFailed(text: string): boolean | void;
+  onEditorLoadFailed(text: string): boolean | undefined;
   onEffectLoaded(...args: HostValue[]): void;
   openEffect(id: string, name: string): void;
   closeEditor(): void;
@@ -51,7 +51,7 @@ export interface KelvraNativeMethods {
   onDraftsChanged(listJson: HostText): void;
   onLocalChanged(listJson: HostText): void;
   onGuestEffects(noticeJson: HostText): void;
-  rescueCopy(...args: HostValue[]): string | null | void;
+  rescueCopy(...args: HostValue[]): string | null | undefined;
   keepRescue(copiesJson: HostText): void;
 
   // Media of File nodes
@@ -59,7 +59,7 @@ export interface KelvraNativeMethods {
   carryMovieFiles(previousScope: string): void;
   moveMovieScope(from: string, to: string): void;
   pickMovieFile(nodeId: string): void;
-  movieFileName(nodeId: string): string | null | void;
+  movieFileName(nodeId: string): string | null | undefined;
   movieFileProgress(nodeId: string): number;
   prepareMovies(requestId: string, graphJson: HostText, scope: string): void;
 
@@ -77,7 +77,7 @@ export interface KelvraNativeMethods {
 
   // Cover and save screen
   saveScreen(open: boolean): void;
-  coverStep(on: boolean, rectJson: HostText): string | void;
+  coverStep(on: boolean, rectJson: HostText): string | undefined;
   coverRect(rectJson: HostText): void;
   coverShot(...args: HostValue[]): void;
   coverUseCamera(...args: HostValue[]): void;
@@ -91,8 +91,8 @@ export interface KelvraNativeMethods {
   packOrder(idsJson: HostText): string;
 
   // Status rows
-  visionStatus(kind: string): string | null | void;
-  audioStatus(): string | null | void;
+  visionStatus(kind: string): string | null | undefined;
+  audioStatus(): string | null | undefined;
 }
 
 export type NativeMethodName = keyof KelvraNativeMethods;

@@ -11,8 +11,8 @@ import { trimReadCache } from "../library/read-cache";
 import { createDialogs } from "../shell/dialog";
 import { createOverlays } from "../shell/overlays";
 import { createToaster } from "../shell/toast";
-import { reportStoredLists } from "../store/report";
 import { storeOver } from "../store/kv";
+import { reportStoredLists } from "../store/report";
 import { createControl, type KelvraEditor } from "./control";
 import { createFacade, type KelvraApp } from "./facade";
 import { createLibraryConfig, type KelvraLibrary } from "./library-config";
@@ -31,7 +31,10 @@ export const CANVAS_ID = "kx-canvas";
 export const ACTIVE_TOGGLE_ID = "kx-active";
 
 /** The graph the page starts with: the bare camera picture. */
-export function cameraOnlyGraph(): { nodes: { id: string; type: string; inputs: never[] }[]; output: string } {
+export function cameraOnlyGraph(): {
+  nodes: { id: string; type: string; inputs: never[] }[];
+  output: string;
+} {
   return { nodes: [{ id: "cam", type: "camera", inputs: [] }], output: "cam" };
 }
 

@@ -5,7 +5,13 @@ import { type AccessToken, IDENTITY_KEY, parseAccount, restoreIdentity, signedIn
 import { isStaleOwnListKey, trimReadCache } from "./read-cache";
 
 const freshAuth = (): AccessToken => ({ token: null, accountId: null, changedAt: 0 });
-const accountIdentity = JSON.stringify({ name: "A", email: "", accountId: "A", account: true, termsAccepted: "" });
+const accountIdentity = JSON.stringify({
+  name: "A",
+  email: "",
+  accountId: "A",
+  account: true,
+  termsAccepted: "",
+});
 
 describe("account records", () => {
   it.each([
@@ -111,7 +117,12 @@ describe("read-cache upkeep", () => {
 
   it("drops stale own lists, and everything once when the generation is old", () => {
     const keep = "kxLibCache:/presets?mine=1|n";
-    const store = memoryStore({ kxLibCacheGen: "2", [keep]: "[]", "kxLibCache:/presets?mine=1|x": "[]", a: "1" });
+    const store = memoryStore({
+      kxLibCacheGen: "2",
+      [keep]: "[]",
+      "kxLibCache:/presets?mine=1|x": "[]",
+      a: "1",
+    });
     trimReadCache(store);
     expect(store.keys().sort()).toEqual([keep, "a", "kxLibCacheGen"].sort());
     const old = memoryStore({ [keep]: "[]", a: "1" });

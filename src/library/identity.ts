@@ -76,10 +76,20 @@ export function writeIdentity(store: KeyValueStore, identity: StoredIdentity): v
   store.set(IDENTITY_KEY, JSON.stringify(rest));
 }
 
-export function setAccessToken(auth: AccessToken, token: string | null, accountId: string | null, now: number) {
+export function setAccessToken(
+  auth: AccessToken,
+  token: string | null,
+  accountId: string | null,
+  now: number,
+) {
   auth.token = token;
   auth.accountId = accountId;
   auth.changedAt = now;
+}
+
+/** Terms versions are dates written year-month-day: the later one sorts last as text. */
+function laterText(a: string, b: string): string {
+  return [a, b].sort()[1]!;
 }
 
 export function adoptAccount(store: KeyValueStore, auth: AccessToken, account: AccountRecord, now: number) {
@@ -91,7 +101,7 @@ export function adoptAccount(store: KeyValueStore, auth: AccessToken, account: A
     email: account.email,
     accountId: account.id,
     account: true,
-    termsAccepted: account.terms > local ? account.terms : local,
+    termsAccepted: laterText(account.terms, local),
   });
 }
 

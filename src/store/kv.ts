@@ -60,7 +60,9 @@ export function storeOver(storage: () => Storage | null | undefined): KeyValueSt
 }
 
 /** A store held in memory, for tests. */
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+export function memoryStore(
+  initial: Record<string, string> = {},
+): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
