@@ -33,3 +33,19 @@ describe("installed catalogues", () => {
     for (const def of Object.values(chop)) expect(typeof def.eval).toBe("function");
   });
 });
+
+describe("catalogue texts", () => {
+  it("every Russian option text and text-parameter label has its English pair", async () => {
+    const { DICTIONARY } = await import("../i18n/dictionary");
+    const cyrillic = /[\u0400-\u04ff]/;
+    const missing: string[] = [];
+    for (const def of [...Object.values(top), ...Object.values(chop)]) {
+      const texts = [
+        ...def.params.flatMap((p) => p.options ?? []),
+        ...(def.textParams ?? []).map((p) => p.label),
+      ];
+      for (const text of texts) if (cyrillic.test(text) && !DICTIONARY.has(text)) missing.push(text);
+    }
+    expect([...new Set(missing)]).toEqual([]);
+  });
+});
