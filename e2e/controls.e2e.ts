@@ -1,0 +1,361 @@
+// The value controls in real Chromium, on a fixture sheet that rebuilds its rows after every commit
+// as the panel does. Real mouse input, and touch through the DevTools protocol. The fixture runs on a
+// hand-driven clock: time moves only when a test advances it.
+
+import { fileURLToPath } from "node:url";
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+
+const fixture = fileURLToPath(new URL("./fixtures/controls", import.meta.url));
+const repo = fileURLToPath(new URL("..", import.meta.url));
+let server: ViteDevServer;
+let base = "";
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: fixture,
+    logLevel: "error",
+    server: { port: 0, host: "127.0.0.1", hmr: false, fs: { allow: [repo] } },
+  });
+  await server.listen();
+  base = server.resolvedUrls?.local[0] ?? "";
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+test.use({ viewport: { width: 390, height: 800 }, hasTouch: true });
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(base);
+  await page.waitForFunction(() => !!window.controls);
+  await page.evaluate(() => document.fonts.ready);
+});
+
+type Point = { x: number; y: number };
+
+class Touch {
+  private constructor(private readonly cdp: CDPSession) {}
+  static async open(page: Page) {
+    return new Touch(await page.context().newCDPSession(page));
+  }
+  start(p: Point) {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
+  }
+  move(p: Point) {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ ...p, id: 1 }] });
+  }
+  end() {
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+  async tap(p: Point) {
+    await this.start(p);
+    await this.end();
+  }
+}
+
+const log = (page: Page) => page.evaluate(() => window.controls.log.slice());
+const clearLog = (page: Page) => page.evaluate(() => window.controls.log.splice(0));
+const advance = (page: Page, ms: number) => page.evaluate((n) => window.controls.clock.advance(n), ms);
+const fill = (page: Page, name: string) => page.evaluate((n) => window.controls.fill(n), name);
+const row = (page: Page, name: string) => page.locator(`[data-param=${name}]`);
+
+/** The track of a slider row and the screen point of a fill fraction on it. */
+async function track(page: Page, name: string) {
+  const box = (await row(page, name).locator(".kx-slider-track").boundingBox())!;
+  const travel = box.width - 14;
+  return {
+    travel,
+    at: (f: number): Point => ({ x: box.x + 7 + f * travel, y: box.y + box.height / 2 }),
+  };
+}
+
+async function center(page: Page, selector: string): Promise<Point> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe("slider", () => {
+  test("a touch drag from 0.2 to 0.8 streams live values, holds the row and commits once", async ({
+    page,
+  }) => {
+    const touch = await Touch.open(page);
+    const { at } = await track(page, "amount");
+    const from = at(0.2);
+    await touch.start(from);
+    for (let i = 1; i <= 8; i++) {
+      await touch.move({ x: from.x + (at(0.8).x - from.x) * (i / 8), y: from.y + i * 0.5 });
+      if (i === 4) {
+        await expect(page.locator("html")).toHaveAttribute("data-holding", "");
+        await expect(row(page, "amount")).toHaveAttribute("data-held", "");
+        await expect(row(page, "invert")).toHaveCSS("opacity", "0");
+      }
+    }
+    await touch.end();
+
+    const entries = await log(page);
+    const lives = entries.filter((e) => e.kind === "live").map((e) => e.value as number);
+    expect(lives.length).toBeGreaterThanOrEqual(6);
+    expect(lives).toEqual([...lives].sort((a, b) => a - b));
+    expect(lives.at(-1)).toBeCloseTo(0.8, 2);
+    expect(entries.filter((e) => e.kind === "commit")).toEqual([
+      { kind: "commit", name: "amount", value: lives.at(-1) },
+    ]);
+    await expect(page.locator("html")).not.toHaveAttribute("data-holding", "");
+    await expect(page.locator("[data-held]")).toHaveCount(0);
+    await expect(row(page, "amount").locator(".kx-value")).toHaveText(String(lives.at(-1)));
+  });
+
+  test("a drag starts after 6 px of mostly horizontal travel, not at 5", async ({ page }) => {
+    const { at } = await track(page, "amount");
+    const p = at(0.2);
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 5, p.y);
+    await page.mouse.move(p.x + 7, p.y + 8);
+    expect(await log(page)).toEqual([]);
+    await expect(page.locator("html")).not.toHaveAttribute("data-holding", "");
+    await page.mouse.up();
+
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.move(p.x + 6, p.y);
+    await expect(page.locator("html")).toHaveAttribute("data-holding", "");
+    expect((await log(page)).map((e) => e.kind)).toEqual(["live"]);
+    await page.mouse.up();
+    expect((await log(page)).map((e) => e.kind)).toEqual(["live", "commit"]);
+  });
+
+  test("a tap changes nothing; a double tap glides back to the default across the rebuild", async ({
+    page,
+  }) => {
+    const touch = await Touch.open(page);
+    const knob = (await track(page, "amount")).at(0.2);
+    await touch.tap(knob);
+    await advance(page, 450);
+    await touch.tap(knob);
+    expect(await log(page)).toEqual([]);
+
+    await page.locator("[data-param=amount] .kx-slider").evaluate((s) => s.setAttribute("data-old", ""));
+    await advance(page, 500);
+    await touch.tap(knob);
+    await touch.tap(knob);
+    expect(await log(page)).toEqual([
+      { kind: "live", name: "amount", value: 0.5 },
+      { kind: "commit", name: "amount", value: 0.5 },
+    ]);
+    // The rebuilt slider starts where the old one stood and glides for 400 ms.
+    await expect(page.locator("[data-param=amount] .kx-slider[data-old]")).toHaveCount(0);
+    expect(await fill(page, "amount")).toBeCloseTo(0.2, 6);
+    await advance(page, 200);
+    const halfway = await fill(page, "amount");
+    expect(halfway).toBeGreaterThan(0.3);
+    expect(halfway).toBeLessThan(0.5);
+    await advance(page, 220);
+    expect(await fill(page, "amount")).toBe(0.5);
+    await expect(row(page, "amount").locator(".kx-value")).toHaveText("0.5");
+  });
+});
+
+test.describe("number entry", () => {
+  const value = (page: Page) => row(page, "amount").locator(".kx-value");
+  const input = (page: Page) => row(page, "amount").locator("input");
+
+  test("reads a comma as the point, ignores text without a number, keeps values out of range", async ({
+    page,
+  }) => {
+    await value(page).click();
+    await expect(input(page)).toBeFocused();
+    await expect(input(page)).toHaveValue("0.2");
+    await expect(input(page)).toHaveAttribute("inputmode", "decimal");
+    await page.keyboard.type("0,5");
+    await expect(input(page)).toHaveValue("0,5");
+    await page.keyboard.press("Enter");
+    expect(await log(page)).toEqual([
+      { kind: "live", name: "amount", value: 0.5 },
+      { kind: "commit", name: "amount", value: 0.5 },
+    ]);
+    await expect(value(page)).toHaveText("0.5");
+
+    await clearLog(page);
+    await value(page).click();
+    await page.keyboard.type("abc");
+    await page.keyboard.press("Enter");
+    expect(await log(page)).toEqual([]);
+    await expect(value(page)).toHaveText("0.5");
+
+    await value(page).click();
+    await page.keyboard.type("2,5");
+    await page.keyboard.press("Enter");
+    expect((await log(page)).map((e) => e.value)).toEqual([2.5, 2.5]);
+    await expect(value(page)).toHaveText("2.5");
+    expect(await fill(page, "amount")).toBe(1);
+  });
+
+  test("the replace state: typing replaces, Backspace empties, Escape keeps the old value", async ({
+    page,
+  }) => {
+    await value(page).click();
+    const field = row(page, "amount").locator(".kx-entry");
+    await expect(field).toHaveAttribute("data-replace", "");
+    await expect(input(page)).toHaveCSS("caret-color", "rgba(0, 0, 0, 0)");
+    const mark = (await field.locator(".kx-entry-mark").boundingBox())!;
+    expect(mark.width).toBeGreaterThan(12);
+    expect(mark.width).toBeLessThan(40);
+
+    await page.keyboard.type("7");
+    await expect(input(page)).toHaveValue("7");
+    await expect(field).not.toHaveAttribute("data-replace", "");
+    await page.keyboard.press("Escape");
+    await expect(input(page)).toHaveCount(0);
+    await expect(value(page)).toHaveText("0.2");
+
+    await value(page).click();
+    await page.keyboard.press("Backspace");
+    await expect(input(page)).toHaveValue("");
+    await page.keyboard.press("Escape");
+
+    // Arrow keys keep the text and let typing go on after it.
+    await value(page).click();
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.type("5");
+    await expect(input(page)).toHaveValue("0.25");
+    // The back gesture finishes an open entry first, keeping what was typed.
+    expect(await page.evaluate(() => window.controls.overlays.closeTopOverlay())).toBe(true);
+    expect(await log(page)).toEqual([
+      { kind: "live", name: "amount", value: 0.25 },
+      { kind: "commit", name: "amount", value: 0.25 },
+    ]);
+  });
+});
+
+test.describe("switch", () => {
+  test("a double tap first toggles, then lands on the default; the rebuilt knob slides", async ({ page }) => {
+    const touch = await Touch.open(page);
+    const toggle = row(page, "invert").getByRole("switch", { name: "Invert" });
+    await expect(toggle).toHaveAttribute("aria-checked", "false");
+    const p = await center(page, "[data-param=invert] .kx-switch");
+
+    await touch.tap(p);
+    expect(await page.evaluate(() => window.controls.params.invert)).toBe(1);
+    // Rebuilt by the commit: drawn in the old state for two frames, then on.
+    await expect(toggle).toHaveAttribute("aria-checked", "false");
+    await advance(page, 40);
+    await expect(toggle).toHaveAttribute("aria-checked", "true");
+
+    await touch.tap(p);
+    expect(await log(page)).toEqual([
+      { kind: "live", name: "invert", value: 1 },
+      { kind: "commit", name: "invert", value: 1 },
+      { kind: "live", name: "invert", value: 1 },
+      { kind: "commit", name: "invert", value: 1 },
+    ]);
+    await advance(page, 500);
+    await touch.tap(p);
+    expect(await page.evaluate(() => window.controls.params.invert)).toBe(0);
+  });
+});
+
+test.describe("select pill", () => {
+  const items = (page: Page, name: string) => row(page, name).locator(".kx-pill-item").allTextContents();
+  const spoken = (page: Page, name: string) => row(page, name).locator(".kx-sr-only");
+
+  test("the camera frame rates come in their display order and step to their stored values", async ({
+    page,
+  }) => {
+    expect(await items(page, "fps")).toEqual(["Full", "30", "15", "10", "5", "3", "1", "1/2"]);
+    const next = row(page, "fps").getByRole("button", { name: "FPS, next item" });
+    for (let i = 0; i < 3; i++) {
+      await next.click();
+      await advance(page, 20);
+    }
+    await expect(spoken(page, "fps")).toHaveText("10");
+    expect((await log(page)).filter((e) => e.kind === "live").map((e) => e.value)).toEqual([1, 2, 6]);
+  });
+
+  test("six options shown 0, 3, 1, 2 with index 5 stored offer 0, 3, 1, 2, 5", async ({ page }) => {
+    expect(await items(page, "mode")).toEqual(["Soft", "Add", "Hard", "Screen", "Overlay"]);
+    await expect(spoken(page, "mode")).toHaveText("Overlay");
+    const group = page.getByRole("group", { name: "Mode" });
+    const next = group.getByRole("button", { name: "Mode, next item" });
+    await expect(next).toHaveAttribute("aria-disabled", "true");
+    await next.click({ force: true });
+    expect(await log(page)).toEqual([]);
+    await group.getByRole("button", { name: "Mode, previous item" }).click();
+    expect(await log(page)).toEqual([
+      { kind: "live", name: "mode", value: 2 },
+      { kind: "commit", name: "mode", value: 2 },
+    ]);
+  });
+
+  test("a fling moves one option past the start, and the rebuilt panel keeps the moving pill", async ({
+    page,
+  }) => {
+    const touch = await Touch.open(page);
+    await row(page, "fps")
+      .locator(".kx-pill")
+      .evaluate((p) => p.setAttribute("data-old", ""));
+    const p = await center(page, "[data-param=fps] .kx-pill");
+    await touch.start(p);
+    for (const dx of [-10, -25, -40, -50]) {
+      await touch.move({ x: p.x + dx, y: p.y });
+      await advance(page, 10);
+    }
+    await touch.end();
+    // Fast enough to carry three options; one past the start is as far as it goes.
+    expect(await log(page)).toEqual([
+      { kind: "live", name: "fps", value: 1 },
+      { kind: "commit", name: "fps", value: 1 },
+    ]);
+    await expect(spoken(page, "fps")).toHaveText("30");
+    await expect(row(page, "fps").locator(".kx-pill[data-old]")).toHaveCount(1);
+    expect(await page.evaluate(() => window.controls.records.runningPills.size)).toBe(1);
+
+    // Arrows rest for 400 ms after a drag.
+    const next = row(page, "fps").getByRole("button", { name: "FPS, next item" });
+    await next.click();
+    expect(await log(page)).toHaveLength(2);
+    await advance(page, 400);
+    expect(await page.evaluate(() => window.controls.records.runningPills.size)).toBe(0);
+    await next.click();
+    expect((await log(page)).at(-1)).toEqual({ kind: "commit", name: "fps", value: 2 });
+  });
+});
+
+test.describe("option sheet", () => {
+  test("opens over a dim backdrop, marks and centres the current line, closes by backdrop and back", async ({
+    page,
+  }) => {
+    const button = row(page, "bind").locator(".kx-choice");
+    await expect(button).toHaveText("— none —");
+    await button.click();
+    const sheet = page.locator(".kx-sheet");
+    await expect(page.locator(".kx-sheet-backdrop")).toHaveCSS("background-color", "rgba(0, 0, 0, 0.45)");
+    await expect(sheet.locator("[aria-selected=true]")).toHaveText("— none —");
+    await sheet.getByRole("option", { name: "Color 13" }).click();
+    expect(await log(page)).toEqual([{ kind: "commit", name: "bind", value: "color_13" }]);
+    await expect(page.locator(".kx-sheet-layer[data-leaving]")).toHaveCount(1);
+    await advance(page, 180);
+    await expect(page.locator(".kx-sheet-layer")).toHaveCount(0);
+    await expect(button).toHaveText("Color 13");
+
+    await button.click();
+    await sheet.evaluate((s) => Promise.all(s.getAnimations().map((a) => a.finished)));
+    const box = (await sheet.boundingBox())!;
+    expect(box.width).toBe(340);
+    expect(box.height).toBeLessThanOrEqual(560);
+    const line = (await sheet.locator("[aria-selected=true]").boundingBox())!;
+    expect(line.y + line.height / 2).toBeCloseTo(box.y + box.height / 2, -1);
+    await page.mouse.click(10, 10);
+    await advance(page, 180);
+    await expect(page.locator(".kx-sheet-layer")).toHaveCount(0);
+
+    await button.click();
+    expect(await page.evaluate(() => window.controls.overlays.closeTopOverlay())).toBe(true);
+    await advance(page, 180);
+    await expect(page.locator(".kx-sheet-layer")).toHaveCount(0);
+    expect(await log(page)).toHaveLength(1);
+  });
+});
