@@ -1,6 +1,8 @@
 // The one object that holds the state the editor's parts share. Modules receive it (or
 // the narrow piece they need); nothing else keeps mutable state at top level.
 
+import type { CanvasPart } from "./canvas/canvas";
+import type { HistoryPart } from "./canvas/history/part";
 import type { Catalogue } from "./catalog/schema";
 import type { Clock } from "./dom/clock";
 import type { KelvraApp } from "./host/facade";
@@ -9,6 +11,8 @@ import type { Native } from "./host/native";
 import type { PageOptions } from "./host/page-options";
 import type { Locale } from "./i18n/locale";
 import type { AccessToken } from "./library/identity";
+import type { Palette } from "./palette/palette";
+import type { Chrome } from "./shell/chrome";
 import type { Dialogs } from "./shell/dialog";
 import type { Overlays } from "./shell/overlays";
 import type { Toaster } from "./shell/toast";
@@ -27,25 +31,14 @@ export interface EditorDom {
  * with what exists; each part's module owns its interface.
  */
 export interface EditorParts {
-  /** Canvas and graph synchronisation: load, export, commit. */
-  canvas?: {
-    setUp(): void;
-    /** Loads the facade's graph (or the camera-only graph) and makes it the saved state. */
-    loadFacadeGraph(): void;
-    clearSelection(): void;
-    commit(): void;
-  };
+  /** Canvas and graph synchronisation: load, export, commit, add nodes, the hooks of the other canvas parts. */
+  canvas?: CanvasPart;
   /** Undo and redo. */
-  history?: {
-    refreshButtons(): void;
-  };
-  /** The controls around the canvas. */
-  chrome?: {
-    setUp(): void;
-    resetGlassReport(): void;
-    showNodes(): void;
-    resetPaused(): void;
-  };
+  history?: HistoryPart;
+  /** The controls around the canvas, still mode aside; the glass report. */
+  chrome?: Chrome;
+  /** The node palette: sections, search, its two layouts, dropping nodes onto the canvas. */
+  palette?: Palette;
 }
 
 export interface Editor {

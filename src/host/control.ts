@@ -5,6 +5,7 @@ import type { Editor } from "../editor";
 import { readHostFlag, setStillMode } from "../shell/still";
 
 export interface KelvraEditor {
+  setStill(flag: unknown): void;
   closeTopOverlay(): boolean;
   setActive(flag: unknown): void;
 }
@@ -44,12 +45,15 @@ export function setActive(editor: Editor, flag: boolean): void {
     // 3. close everything, new visit, load the facade's graph as the saved state
     editor.overlays.closeAllInstantly();
     editor.visit += 1;
+    parts.palette?.close(true);
+    parts.palette?.build();
     parts.canvas?.loadFacadeGraph();
     parts.canvas?.clearSelection();
     parts.history?.refreshButtons();
     editor.native.call("onEditorReady");
   } else {
-    // 4. commit what is on the canvas
+    // 4. the palette closes at once; commit what is on the canvas
+    parts.palette?.close(true);
     parts.canvas?.commit();
     editor.app.buildParamUI();
   }
@@ -67,6 +71,7 @@ function guarded<T>(fallback: T, run: () => T): T {
 
 export function createControl(editor: Editor): KelvraEditor {
   return {
+    setStill: (flag) => guarded(undefined, () => setStillMode(editor.dom.root, hostTrue(flag))),
     closeTopOverlay: () => guarded(false, () => editor.overlays.closeTopOverlay()),
     setActive: (flag) => guarded(undefined, () => setActive(editor, hostTrue(flag))),
   };

@@ -1,6 +1,8 @@
 // The editor's start: set up every part, define `KelvraEditor`, run the start-up
 // sequence, then hand the host the camera-only graph and activate.
 
+import { createCanvasPart } from "../canvas/canvas";
+import { createHistoryPart } from "../canvas/history/part";
 import { installCatalogues } from "../catalog/install";
 import type { Catalogue } from "../catalog/schema";
 import { realClock } from "../dom/clock";
@@ -8,7 +10,10 @@ import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
 import { restoreIdentity } from "../library/identity";
 import { trimReadCache } from "../library/read-cache";
+import { createPalette } from "../palette/palette";
+import { createChrome } from "../shell/chrome";
 import { createDialogs } from "../shell/dialog";
+import { createIconSet } from "../shell/icons";
 import { createOverlays } from "../shell/overlays";
 import { createToaster } from "../shell/toast";
 import { storeOver } from "../store/kv";
@@ -63,9 +68,10 @@ export function startEditor(win: PageScope): Editor | null {
   const native = createNative(win);
   const clock = realClock();
   const root = doc.documentElement;
-  const toaster = createToaster({ root: doc.body, clock, t: locale.t });
+  const icons = createIconSet(doc);
+  const toaster = createToaster({ root: doc.body, clock, t: locale.t, icon: icons.icon });
   const overlays = createOverlays({ root: doc.body, clock });
-  const dialogs = createDialogs({ root: doc.body, clock, t: locale.t, overlays });
+  const dialogs = createDialogs({ root: doc.body, clock, t: locale.t, overlays, icon: icons.icon });
   const editor: Editor = {
     win,
     dom: { root, canvas, activeToggle: toggle },
@@ -90,6 +96,10 @@ export function startEditor(win: PageScope): Editor | null {
     setUp: false,
     lastGuestNotice: null,
   };
+  editor.parts.canvas = createCanvasPart(editor);
+  editor.parts.chrome = createChrome(editor);
+  editor.parts.history = createHistoryPart(editor);
+  editor.parts.palette = createPalette(editor);
   win.KelvraEditor = createControl(editor);
   runStartupSequence(editor);
   return editor;

@@ -1,0 +1,125 @@
+// Undo and redo through the dock's buttons, with real card drags by mouse and by touch.
+
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { type OpenedEditor, openEditor, waitForEditor } from "./helpers/devhost";
+
+type Node = { id: string; type: string; x: number; y: number; params?: Record<string, unknown> };
+type Doc = { version: number; nodes: Node[]; output: string | null };
+
+test.use({ viewport: { width: 1400, height: 1100 } });
+
+const START: Doc = { version: 24, nodes: [{ id: "cam", type: "camera", x: 40, y: 40 }], output: "cam" };
+
+/** The editor page with the test handle, showing `doc` as its saved state. */
+async function editorWith(page: Page, doc: Doc = START): Promise<OpenedEditor> {
+  const editor = await openEditor(page);
+  await editor.frame.goto(new URL("../index.html?kxhost=1&kxtest=1", editor.frame.url()).href);
+  await waitForEditor(page);
+  await editor.host.setActive(false);
+  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
+  await editor.host.setActive(true);
+  await editor.host.clearCalls();
+  return editor;
+}
+
+const exported = (editor: OpenedEditor) =>
+  editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;
+const lastHanded = async (editor: OpenedEditor) =>
+  JSON.parse(String((await editor.calls("onGraph")).at(-1)!.args[0])) as Doc;
+const place = (doc: Doc, id: string) => {
+  const n = doc.nodes.find((node) => node.id === id);
+  return n && { x: n.x, y: n.y };
+};
+
+/** Centre of a card on the dev host page. */
+async function cardCentre(editor: OpenedEditor, id: string) {
+  const box = await editor.locator.locator(`[data-node-id="${id}"]`).boundingBox();
+  if (!box) throw new Error(`no card ${id}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+type Drag = (page: Page, from: { x: number; y: number }, by: { x: number; y: number }) => Promise<void>;
+
+const mouseDrag: Drag = async (page, from, by) => {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 8 });
+  await page.mouse.up();
+};
+
+const touchDrag: Drag = async (page, from, by) => {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const at = (k: number) => [{ x: from.x + (by.x * k) / 8, y: from.y + (by.y * k) / 8, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let k = 1; k <= 8; k++)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(k) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+};
+
+test.describe("undo and redo", () => {
+  test("the buttons undo and redo an added node and show when they can act", async ({ page }) => {
+    const editor = await editorWith(page);
+    const undo = editor.locator.locator("#kx-undo");
+    const redo = editor.locator.locator("#kx-redo");
+    await expect(undo).toBeDisabled();
+    await expect(redo).toBeDisabled();
+
+    await editor.frame.evaluate(() => window.__kxTest!.addNode("blur", 300, 40));
+    await expect(undo).toBeEnabled();
+    await expect(redo).toBeDisabled();
+
+    await undo.click();
+    await expect(editor.locator.locator('[data-node-id="blur_0"]')).toHaveCount(0);
+    expect((await lastHanded(editor)).nodes.map((n) => n.id)).toEqual(["cam"]);
+    await expect(undo).toBeDisabled();
+    await expect(redo).toBeEnabled();
+
+    await redo.click();
+    await expect(editor.locator.locator('[data-node-id="blur_0"]')).toHaveCount(1);
+    expect(place(await exported(editor), "blur_0")).toEqual({ x: 300, y: 40 });
+    await expect(redo).toBeDisabled();
+    await expect(undo).toBeEnabled();
+  });
+
+  for (const [name, drag] of [
+    ["mouse", mouseDrag],
+    ["touch", touchDrag],
+  ] as const) {
+    test(`a card dragged by ${name} goes back on undo and the graph is not handed over`, async ({ page }) => {
+      const editor = await editorWith(page);
+      const before = await exported(editor);
+      await drag(page, await cardCentre(editor, "cam"), { x: 120, y: 80 });
+      const moved = place(await exported(editor), "cam")!;
+      expect(moved).not.toEqual(place(before, "cam"));
+      await expect(editor.locator.locator("#kx-undo")).toBeEnabled();
+
+      await editor.locator.locator("#kx-undo").click();
+      expect(await exported(editor)).toEqual(before);
+      expect(await editor.calls("onGraph")).toHaveLength(0);
+
+      await editor.locator.locator("#kx-redo").click();
+      expect(place(await exported(editor), "cam")).toEqual(moved);
+      expect(await editor.calls("onGraph")).toHaveLength(0);
+    });
+  }
+
+  test("after a move and an edit, undo takes back the edit first and leaves the card where it is", async ({
+    page,
+  }) => {
+    const editor = await editorWith(page);
+    const start = place(await exported(editor), "cam");
+    await mouseDrag(page, await cardCentre(editor, "cam"), { x: 100, y: 60 });
+    const moved = place(await exported(editor), "cam");
+    await editor.frame.evaluate(() => window.__kxTest!.addNode("blur", 400, 300));
+
+    await editor.locator.locator("#kx-undo").click();
+    const afterEdit = await exported(editor);
+    expect(afterEdit.nodes.map((n) => n.id)).toEqual(["cam"]);
+    expect(place(afterEdit, "cam")).toEqual(moved);
+
+    await editor.locator.locator("#kx-undo").click();
+    expect(place(await exported(editor), "cam")).toEqual(start);
+    await expect(editor.locator.locator("#kx-undo")).toBeDisabled();
+  });
+});

@@ -1,0 +1,205 @@
+// The canvas part of the editor: our node-graph component in the canvas container, filled with
+// node cards, kept in step with the graph document. The other canvas parts (wiring, gestures,
+// history, output, selection) reach the canvas through this part and its hooks.
+
+import "./flow/flow.css";
+import "./cards/cards.css";
+import "./canvas.css";
+import type { Catalogs } from "../catalog/lookup";
+import type { Editor } from "../editor";
+import type { CanvasNodeRecord } from "../graph/canvas-record";
+import type { GraphDocument } from "../graph/document";
+import { createIconSet, type IconSet } from "../shell/icons";
+import { type CardDeps, cardContent } from "./cards/card";
+import { createLabelMeasure, whenFontsLoaded } from "./cards/fonts";
+import { labelHeight, type Measure } from "./cards/label";
+import { refitPlates } from "./cards/plate";
+import { regularLayout } from "./cards/ports";
+import { CARD_H, CARD_W } from "./cards/sizes";
+import { createFlow, type Flow } from "./flow/flow";
+import type { Point, Rect, Wire } from "./flow/types";
+import { createSync, type Sync } from "./sync/sync";
+
+/** Reach of a wire's control points relative to the horizontal gap between its ends. */
+export const WIRE_CURVATURE = 0.7;
+/** Screen pixels within which a press counts as on a wire. */
+export const WIRE_REACH = 24;
+/** Frames the centring waits at most for the canvas to get a size. */
+const CENTRE_TRIES = 10;
+
+export interface CanvasPart {
+  /** Makes the canvas (once). */
+  setUp(): void;
+  /** Loads the facade's graph (or the camera-only graph) with fit and makes it the saved state. */
+  loadFacadeGraph(): void;
+  clearSelection(): void;
+  commit(): void;
+  /** Export, imports, hand-over, ids, hooks and the bookkeeping behind them. */
+  readonly sync: Sync;
+  /** The canvas component, made on first use. */
+  flow(): Flow<CanvasNodeRecord>;
+  exportDocument(): GraphDocument;
+  fullImport(doc: unknown, fit?: boolean): void;
+  incrementalImport(doc: unknown): boolean;
+  handOver(doc: unknown): void;
+  /** A node of a type at a canvas position; its id, or null when no catalogue holds the type. */
+  addNode(typeKey: string, at: Point): string | null;
+  /** Centres the graph in the canvas at the current zoom. */
+  centreGraph(): void;
+}
+
+/** What a page opened with `kxtest=1` offers browser tests for operations without controls yet. */
+export interface CanvasTestHandle {
+  addNode(typeKey: string, x: number, y: number): string | null;
+  exportDocument(): GraphDocument;
+  commit(): void;
+  nodeIds(): string[];
+}
+
+declare global {
+  interface Window {
+    __kxTest?: CanvasTestHandle;
+  }
+}
+
+/** The test hook on a wire's path: "sourceId:out>targetId:in". */
+export function wireLabel(fromId: string, fromPort: number, toId: string, toPort: number): string {
+  return `${fromId}:${fromPort}>${toId}:${toPort}`;
+}
+
+export function createCanvasPart(editor: Editor): CanvasPart {
+  const doc = editor.win.document;
+  const cats = (): Catalogs => editor.catalogues();
+  let made: Flow<CanvasNodeRecord> | null = null;
+  let icons: IconSet | null = null;
+  let measureFn: Measure | null = null;
+  const measure: Measure = (text) => {
+    measureFn ??= createLabelMeasure(doc);
+    return measureFn(text);
+  };
+
+  const cardDeps = (): CardDeps => {
+    icons ??= createIconSet(doc);
+    return { cats: cats(), icons, measure, t: editor.t };
+  };
+
+  // A card's content depends on its type only (a growing-input card's slices follow its wires
+  // afterwards), so it is built once per type and copied: much cheaper for large graphs.
+  const templates = new Map<string, HTMLElement>();
+  const cardTemplate = (type: string): HTMLElement => {
+    let template = templates.get(type);
+    if (!template) {
+      template = cardContent(cardDeps(), type, 0);
+      templates.set(type, template);
+    }
+    return template;
+  };
+
+  const labelWire = (flow: Flow<CanvasNodeRecord>, wire: Wire) => {
+    const from = flow.getNode(wire.from)?.data.ourId;
+    const to = flow.getNode(wire.to)?.data.ourId;
+    const path = flow.wireElement(wire.id);
+    if (path && from !== undefined && to !== undefined) {
+      path.setAttribute("data-wire", wireLabel(from, wire.fromPort, to, wire.toPort));
+    }
+  };
+
+  const flow = (): Flow<CanvasNodeRecord> => {
+    if (made) return made;
+    const created = createFlow<CanvasNodeRecord>(editor.dom.canvas, {
+      clock: editor.clock,
+      portLayout: regularLayout,
+      wireCurvature: WIRE_CURVATURE,
+      wireHitDistance: WIRE_REACH,
+      renderCard(parts, node) {
+        parts.card.setAttribute("data-node-id", node.data.ourId);
+        parts.content.replaceChildren(cardTemplate(node.data.type).cloneNode(true));
+      },
+    });
+    made = created;
+    sync.attach(created);
+    created.on("wireCreated", ({ wire }) => labelWire(created, wire));
+    whenFontsLoaded(doc, () => {
+      templates.clear();
+      refitPlates(created.element, measure);
+      for (const num of created.nodeIds()) sync.refreshShape(num);
+    });
+    return created;
+  };
+
+  /** Graph bounds: node positions to x + 80 and y + 80 + the label height. */
+  const graphBounds = (f: Flow<CanvasNodeRecord>): Rect | null => {
+    const c = cats();
+    const labels = new Map<string, number>();
+    return f.getBounds((node) => {
+      let label = labels.get(node.data.type);
+      if (label === undefined) {
+        label = labelHeight(c, node.data.type, measure);
+        labels.set(node.data.type, label);
+      }
+      return { x: node.x, y: node.y, width: CARD_W, height: CARD_H + label };
+    });
+  };
+
+  const centreGraph = (tries = 0) => {
+    if (!made) return;
+    const f = made;
+    let box = f.box();
+    if (box.width <= 0 || box.height <= 0) box = f.measure();
+    if ((box.width <= 0 || box.height <= 0) && tries < CENTRE_TRIES) {
+      editor.clock.requestFrame(() => centreGraph(tries + 1));
+      return;
+    }
+    const bounds = graphBounds(f);
+    if (!bounds) return;
+    const { zoom } = f.getTransform();
+    f.setTransform({
+      x: box.width / 2 - zoom * (bounds.x + bounds.width / 2),
+      y: box.height / 2 - zoom * (bounds.y + bounds.height / 2),
+      zoom,
+    });
+  };
+
+  const sync = createSync({
+    cats,
+    flow,
+    hasFlow: () => made !== null,
+    measure,
+    app: () => editor.app ?? null,
+    active: () => editor.active,
+    centre: () => centreGraph(),
+  });
+
+  const part: CanvasPart = {
+    setUp() {
+      flow();
+    },
+    loadFacadeGraph() {
+      sync.open(editor.app.getGraph());
+    },
+    clearSelection() {
+      if (!made) return;
+      made.unselectNode();
+      made.unselectWire();
+    },
+    commit: () => sync.commit(),
+    sync,
+    flow,
+    exportDocument: () => sync.exportDocument(),
+    fullImport: (d, fit) => sync.fullImport(d, fit),
+    incrementalImport: (d) => sync.incrementalImport(d),
+    handOver: (d) => sync.handOver(d),
+    addNode: (typeKey, at) => sync.addNode(typeKey, at),
+    centreGraph: () => centreGraph(),
+  };
+
+  if (new URLSearchParams(editor.win.location?.search ?? "").get("kxtest") === "1") {
+    editor.win.__kxTest = {
+      addNode: (typeKey, x, y) => part.addNode(String(typeKey), { x: Number(x), y: Number(y) }),
+      exportDocument: () => part.exportDocument(),
+      commit: () => part.commit(),
+      nodeIds: () => sync.nodeIds(),
+    };
+  }
+  return part;
+}

@@ -1,0 +1,359 @@
+// Undo and redo. The history holds whole graph documents as text (snapshots), so one undo
+// brings back structure, parameters, bindings and the output together. Card moves are kept
+// apart as move steps: undoing an edit never moves cards, undoing a move never touches the
+// graph. The canvas side is reached only through `HistoryCanvas`, so the logic here runs
+// over fakes in tests.
+
+import { GRAPH_VERSION, type GraphDocument } from "../../graph/document";
+import { serializeDocument } from "../../graph/export";
+import { upgradeGraph } from "../../graph/upgrade";
+
+/** Entries beyond this many on the undo stack drop the oldest. */
+export const HISTORY_LIMIT = 60;
+/** How many remembered creation orders beyond the stacks' entries are tolerated before pruning. */
+export const ORDER_MEMORY_SLACK = 8;
+
+/** A position by document id: x, y of the card's top-left corner. */
+export type Position = readonly [x: number, y: number];
+export type Positions = ReadonlyMap<string, Position>;
+
+export interface SnapshotEntry {
+  readonly kind: "snapshot";
+  /** The text of a graph document as the canvas exported it. */
+  readonly text: string;
+}
+
+export interface MoveEntry {
+  readonly kind: "move";
+  readonly before: Positions;
+  readonly after: Positions;
+}
+
+export type HistoryEntry = SnapshotEntry | MoveEntry;
+
+/** What the undo and redo buttons show. */
+export interface HistoryButtonState {
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  /** The curve editor is open: the "Ноды" pill is disabled meanwhile. */
+  readonly curveScope: boolean;
+}
+
+/**
+ * The canvas as the history needs it. `Order` is the wire creation order; the history keeps
+ * the values `creationOrder` gives as they are, and hands them back to `setCreationOrder`,
+ * which must take its own copy.
+ */
+export interface HistoryCanvas<Order> {
+  /** The graph document as the canvas holds it now. */
+  exportDocument(): GraphDocument;
+  /** Current card positions by document id. */
+  positions(): Positions;
+  /**
+   * Puts every listed node that is still on the canvas at its position and updates its wires;
+   * then raises the geometry epoch and redraws the binding arrows. Nothing is committed.
+   */
+  applyPositions(positions: Positions): void;
+  /** Brings the canvas to the document by small changes; false when a full import is needed. */
+  incrementalImport(doc: GraphDocument): boolean;
+  /** Rebuilds the canvas from the document, without centring it. */
+  fullImport(doc: GraphDocument): void;
+  /** Gives a document to the host with its output resolved, recording nothing. */
+  handOver(doc: GraphDocument): void;
+  /** Document id of the selected node. */
+  selectedNodeId(): string | null;
+  /** Selects the node when its id exists, else nothing; the selected wire is cleared. */
+  restoreSelection(id: string | null): void;
+  rebuildPanel(): void;
+  /** A copy of the current wire creation order. */
+  creationOrder(): Order;
+  setCreationOrder(order: Order): void;
+  restartAutosave(): void;
+  /** Shows the button state (undo, redo, the "Ноды" pill) and refreshes the flip button. */
+  showButtons(state: HistoryButtonState): void;
+}
+
+export interface CurveScope {
+  /** Entries pushed since the curve editor opened, less undos. */
+  steps: number;
+  /** Undos since it opened, less redos. */
+  undone: number;
+  /** Makes the curve editor load its node again after a restore. */
+  readonly reload: () => void;
+}
+
+export interface History {
+  /** Onto the undo stack (trimmed to the limit); the redo stack is cleared. */
+  push(entry: HistoryEntry): void;
+  /**
+   * The commit's record step: pushes the last snapshot when the text differs from it (unless a
+   * snapshot is being restored or a batch is open); the text becomes the last snapshot.
+   */
+  committed(text: string): void;
+  /** A finished drag: one move step when any node stands elsewhere; buttons and autosave refreshed. */
+  moved(before: Positions, after: Positions): void;
+  /** Runs the action as one undo step; nested batches join the outermost. */
+  batch<T>(action: () => T): T;
+  undo(): void;
+  redo(): void;
+  /** The current graph becomes the saved state with an empty history. */
+  reset(): void;
+  refreshButtons(): void;
+  buttonState(): HistoryButtonState;
+  beginCurveScope(reload: () => void): void;
+  endCurveScope(): void;
+  /** Set while a snapshot is being restored. */
+  restoring(): boolean;
+  batchOpen(): boolean;
+  lastSnapshot(): string | null;
+  /** The stacks, oldest first (for inspection). */
+  undoEntries(): readonly HistoryEntry[];
+  redoEntries(): readonly HistoryEntry[];
+  /** Snapshot texts with a remembered creation order. */
+  rememberedTexts(): readonly string[];
+  curveScope(): Readonly<CurveScope> | null;
+}
+
+function samePositions(before: Positions, after: Positions): boolean {
+  for (const [id, [x, y]] of after) {
+    const from = before.get(id);
+    if (!from || from[0] !== x || from[1] !== y) return false;
+  }
+  return true;
+}
+
+export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
+  const undoStack: HistoryEntry[] = [];
+  const redoStack: HistoryEntry[] = [];
+  const orders = new Map<string, Order>();
+  let last: string | null = null;
+  let depth = 0;
+  let batchStart: string | null = null;
+  let restoringFlag = false;
+  let scope: CurveScope | null = null;
+
+  // Only `push` grows the two stacks together (undo and redo move entries between them), so
+  // the undo stack never holds more than the limit.
+  const push = (entry: HistoryEntry) => {
+    undoStack.push(entry);
+    if (undoStack.length > HISTORY_LIMIT) undoStack.splice(0, undoStack.length - HISTORY_LIMIT);
+    redoStack.length = 0;
+    if (scope) {
+      scope.steps += 1;
+      scope.undone = 0;
+    }
+  };
+
+  const prune = () => {
+    if (orders.size <= undoStack.length + redoStack.length + ORDER_MEMORY_SLACK) return;
+    const keep = new Set<string>();
+    for (const entry of undoStack) if (entry.kind === "snapshot") keep.add(entry.text);
+    for (const entry of redoStack) if (entry.kind === "snapshot") keep.add(entry.text);
+    if (last !== null) keep.add(last);
+    if (batchStart !== null) keep.add(batchStart);
+    for (const text of [...orders.keys()]) if (!keep.has(text)) orders.delete(text);
+  };
+
+  /** Remembers the current creation order under the last snapshot's text. */
+  const rememberOrder = () => {
+    if (last === null) return;
+    orders.set(last, canvas.creationOrder());
+    prune();
+  };
+
+  const buttonState = (): HistoryButtonState => ({
+    canUndo: undoStack.length > 0 && (!scope || scope.steps > 0),
+    canRedo: redoStack.length > 0 && (!scope || scope.undone > 0),
+    curveScope: scope !== null,
+  });
+
+  const refreshButtons = () => canvas.showButtons(buttonState());
+
+  /**
+   * The snapshot as a document, with every node that is on the canvas at its current place,
+   * and its text (the snapshot's own when nothing had to change).
+   */
+  const adjusted = (text: string): { doc: GraphDocument; text: string } => {
+    const parsed = JSON.parse(text) as GraphDocument;
+    let changed = parsed.version !== GRAPH_VERSION;
+    const doc = upgradeGraph(parsed);
+    const now = canvas.positions();
+    for (const node of doc.nodes) {
+      const at = now.get(node.id);
+      if (at && (node.x !== at[0] || node.y !== at[1])) {
+        node.x = at[0];
+        node.y = at[1];
+        changed = true;
+      }
+    }
+    return { doc, text: changed ? serializeDocument(doc) : text };
+  };
+
+  /**
+   * Brings the canvas to the snapshot; throws when that fails. `touched` tells a failure
+   * whether the canvas had been changed by then.
+   */
+  const restore = (text: string, attempt: { touched: boolean }) => {
+    const wanted = adjusted(text);
+    const selected = canvas.selectedNodeId();
+    restoringFlag = true;
+    try {
+      attempt.touched = true;
+      let ok = false;
+      try {
+        ok = canvas.incrementalImport(wanted.doc);
+      } catch (error) {
+        console.error(error);
+      }
+      let shown: GraphDocument | null = ok ? canvas.exportDocument() : null;
+      let shownText = shown ? serializeDocument(shown) : "";
+      if (!shown || shownText !== wanted.text) {
+        canvas.fullImport(wanted.doc);
+        shown = canvas.exportDocument();
+        shownText = serializeDocument(shown);
+      }
+      const order = orders.get(text);
+      if (order !== undefined) canvas.setCreationOrder(order);
+      last = shownText;
+      rememberOrder();
+      canvas.handOver(shown);
+    } finally {
+      restoringFlag = false;
+    }
+    canvas.restoreSelection(selected);
+    canvas.rebuildPanel();
+    scope?.reload();
+  };
+
+  /**
+   * After a failed restore that had changed the canvas, the canvas may hold part of an import:
+   * bring back the snapshot the stacks still describe, so that the next commit does not record
+   * a half-made graph.
+   */
+  const rollBack = (text: string | null) => {
+    last = text;
+    if (text === null) return;
+    restoringFlag = true;
+    try {
+      canvas.fullImport(adjusted(text).doc);
+      const order = orders.get(text);
+      if (order !== undefined) canvas.setCreationOrder(order);
+      canvas.handOver(canvas.exportDocument());
+    } catch (error) {
+      console.error(error);
+    } finally {
+      restoringFlag = false;
+    }
+  };
+
+  /**
+   * Restores a snapshot popped from `from`, the last snapshot going onto `to`. On failure both
+   * stacks are as they were, the canvas is brought back and the failure passed on.
+   */
+  const restoreFrom = (entry: SnapshotEntry, from: HistoryEntry[], to: HistoryEntry[]) => {
+    const before = last;
+    if (before !== null) to.push({ kind: "snapshot", text: before });
+    const attempt = { touched: false };
+    try {
+      restore(entry.text, attempt);
+    } catch (error) {
+      if (before !== null) to.pop();
+      from.push(entry);
+      if (attempt.touched) rollBack(before);
+      else last = before;
+      refreshButtons();
+      throw error;
+    }
+  };
+
+  const history: History = {
+    push,
+    committed(text) {
+      if (!restoringFlag && depth === 0 && last !== null && last !== text) {
+        push({ kind: "snapshot", text: last });
+      }
+      last = text;
+      rememberOrder();
+    },
+    moved(before, after) {
+      if (after.size === 0 || samePositions(before, after)) return;
+      push({ kind: "move", before, after });
+      refreshButtons();
+      canvas.restartAutosave();
+    },
+    batch(action) {
+      if (depth === 0) batchStart = last;
+      depth += 1;
+      try {
+        return action();
+      } finally {
+        depth -= 1;
+        if (depth === 0) {
+          const start = batchStart;
+          batchStart = null;
+          if (start !== null && start !== last) push({ kind: "snapshot", text: start });
+          refreshButtons();
+        }
+      }
+    },
+    undo() {
+      if (undoStack.length === 0 || (scope && scope.steps <= 0)) return;
+      const entry = undoStack.pop()!;
+      if (entry.kind === "move") {
+        redoStack.push(entry);
+        canvas.applyPositions(entry.before);
+        canvas.restartAutosave();
+      } else {
+        restoreFrom(entry, undoStack, redoStack);
+      }
+      if (scope) {
+        scope.steps -= 1;
+        scope.undone += 1;
+      }
+      refreshButtons();
+    },
+    redo() {
+      if (redoStack.length === 0 || (scope && scope.undone <= 0)) return;
+      const entry = redoStack.pop()!;
+      if (entry.kind === "move") {
+        undoStack.push(entry);
+        canvas.applyPositions(entry.after);
+        canvas.restartAutosave();
+      } else {
+        restoreFrom(entry, redoStack, undoStack);
+      }
+      if (scope) {
+        scope.steps += 1;
+        scope.undone -= 1;
+      }
+      refreshButtons();
+    },
+    reset() {
+      last = serializeDocument(canvas.exportDocument());
+      undoStack.length = 0;
+      redoStack.length = 0;
+      orders.clear();
+      rememberOrder();
+      refreshButtons();
+    },
+    refreshButtons,
+    buttonState,
+    beginCurveScope(reload) {
+      scope = { steps: 0, undone: 0, reload };
+      refreshButtons();
+    },
+    endCurveScope() {
+      if (!scope) return;
+      scope = null;
+      refreshButtons();
+    },
+    restoring: () => restoringFlag,
+    batchOpen: () => depth > 0,
+    lastSnapshot: () => last,
+    undoEntries: () => undoStack,
+    redoEntries: () => redoStack,
+    rememberedTexts: () => [...orders.keys()],
+    curveScope: () => scope,
+  };
+  return history;
+}

@@ -1,0 +1,47 @@
+// Whether the camera feeds the picture: the flip button is only worth offering then.
+
+import { type Catalogs, resolveType } from "../catalog/lookup";
+import { documentNodes, isPlainObject, type LooseNode, nodeType } from "../graph/document";
+import { readRef } from "../graph/refs";
+
+function isCamera(cats: Catalogs, node: LooseNode): boolean {
+  const key = nodeType(node);
+  const resolved = resolveType(cats, key);
+  if (resolved) return resolved.family === "top" && resolved.key === "camera";
+  return key === "camera" || key === "top:camera";
+}
+
+/**
+ * Walks upstream from the document's output through every input (knots included) and every Loop
+ * `target`; true when a Camera node is reached. Without an output node, true when any node is a
+ * Camera. A value that is not a graph document cannot be judged and counts as true.
+ */
+export function cameraFeedsPicture(cats: Catalogs, doc: unknown): boolean {
+  try {
+    if (!isPlainObject(doc) || !Array.isArray(doc.nodes)) return true;
+    const nodes = documentNodes(doc);
+    const byId = new Map(nodes.map((node) => [node.id, node] as const));
+    const start = typeof doc.output === "string" ? byId.get(doc.output) : undefined;
+    if (!start) return nodes.some((node) => isCamera(cats, node));
+    const seen = new Set<string>([start.id]);
+    const queue: LooseNode[] = [start];
+    const visit = (id: string) => {
+      const node = byId.get(id);
+      if (node && !seen.has(id)) {
+        seen.add(id);
+        queue.push(node);
+      }
+    };
+    while (queue.length > 0) {
+      const node = queue.shift()!;
+      if (isCamera(cats, node)) return true;
+      if (Array.isArray(node.inputs)) {
+        for (const ref of node.inputs) if (typeof ref === "string" && ref !== "") visit(readRef(ref).id);
+      }
+      if (typeof node.target === "string") visit(node.target);
+    }
+    return false;
+  } catch {
+    return true;
+  }
+}
