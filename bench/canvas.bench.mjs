@@ -1,0 +1,251 @@
+// The editor's canvas on a 1000-node graph with about 1200 wires, in Chromium:
+//
+// - full import and incremental import, timed directly on a page that holds the canvas part alone
+//   (bench/pages/canvas: the product's flow, cards, styles and synchronisation). The full import
+//   is given twice: the call itself, and the call with the frame that draws it (script + style +
+//   layout from the browser's own counters). The incremental import is an undo of one parameter
+//   change: the export's text with one value changed, parsed before the clock starts.
+// - commit and card drag on the built editor page (`index.html?kxtest=1`, the test handle): the
+//   commit after a node was added (export, serialise, compare, hand over through the facade to a
+//   recording host); one frame of dragging a card with real mouse input, measured as the flow's
+//   own benchmark does (CDP Performance.getMetrics before and after each move, two animation
+//   frames apart: script + style + layout of that frame).
+// Medians over repeated runs.
+
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+import { startServer } from "../devhost/serve.mjs";
+import { median } from "./stats.mjs";
+
+const NODES = 1000;
+const IMPORT_RUNS = 12;
+const INCREMENTAL_RUNS = 60;
+const COMMIT_RUNS = 40;
+const DRAG_STEPS = 60;
+const WARM_UP = 8;
+
+async function counters(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    work: (get("ScriptDuration") + get("RecalcStyleDuration") + get("LayoutDuration")) * 1000,
+    layouts: get("LayoutCount"),
+  };
+}
+
+const twoFrames = (page) =>
+  page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+async function openCdp(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
+  return cdp;
+}
+
+/** Full and incremental import on the page of the canvas part alone; also gives the document. */
+async function imports(browser) {
+  const server = await createServer({
+    root: fileURLToPath(new URL("./pages/canvas", import.meta.url)),
+    configFile: false,
+    logLevel: "silent",
+    server: { hmr: false, port: 0, host: "127.0.0.1" },
+  });
+  await server.listen();
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.goto(server.resolvedUrls.local[0]);
+    await page.waitForFunction(() => window.canvasBench !== undefined);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const doc = await page.evaluate((n) => window.canvasBench.bigDocument(n), NODES);
+    const calls = [];
+    let wires = 0;
+    for (let i = 0; i < IMPORT_RUNS; i++) {
+      const { ms, count } = await page.evaluate((d) => {
+        const { part } = window.canvasBench;
+        const t0 = performance.now();
+        part.fullImport(d, false);
+        const ms = performance.now() - t0;
+        return { ms, count: part.flow().export().wires.length };
+      }, doc);
+      await twoFrames(page);
+      calls.push(ms);
+      wires = count;
+    }
+    // The browser's counters, read only now: reading them is not free.
+    const cdp = await openCdp(page);
+    const framed = [];
+    for (let i = 0; i < IMPORT_RUNS; i++) {
+      const before = await counters(cdp);
+      await page.evaluate((d) => window.canvasBench.part.fullImport(d, false), doc);
+      await twoFrames(page);
+      const after = await counters(cdp);
+      framed.push(after.work - before.work);
+    }
+
+    const incremental = await page.evaluate((runs) => {
+      const { part } = window.canvasBench;
+      const text = JSON.stringify(part.exportDocument());
+      const at = text.indexOf('"radius":');
+      if (at < 0) throw new Error("no radius in the document");
+      const end =
+        text.indexOf(",", at) === -1
+          ? text.indexOf("}", at)
+          : Math.min(text.indexOf(",", at), text.indexOf("}", at));
+      const texts = [`${text.slice(0, at)}"radius":7${text.slice(end)}`, text];
+      const times = [];
+      for (let i = 0; i < runs; i++) {
+        const doc = JSON.parse(texts[i % 2]);
+        const t0 = performance.now();
+        const ok = part.incrementalImport(doc);
+        times.push(performance.now() - t0);
+        if (!ok) throw new Error("the incremental import refused a parameter change");
+      }
+      if (JSON.stringify(part.exportDocument()) !== texts[(runs - 1) % 2]) {
+        throw new Error("the incremental import did not bring the canvas to the document");
+      }
+      return times;
+    }, INCREMENTAL_RUNS);
+    return { doc, wires, calls, framed, incremental };
+  } finally {
+    await page.close();
+    await server.close();
+  }
+}
+
+/** Commit and card drag on the built editor page. */
+async function editorPage(browser, dist, doc) {
+  const server = await startServer({ port: 0, root: dist });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await page.addInitScript(() => {
+      window.__handed = 0;
+      window.KelvraNative = {
+        onGraph() {
+          window.__handed++;
+        },
+      };
+    });
+    await page.goto(`${server.url}/index.html?kxtest=1`);
+    await page.waitForFunction(() => window.__kxTest !== undefined);
+    await page.evaluate((d) => {
+      window.KelvraEditor.setActive(false);
+      window.KelvraApp.setGraph(d);
+      window.KelvraEditor.setActive(true);
+    }, doc);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await twoFrames(page);
+
+    const commits = await page.evaluate((runs) => {
+      const test = window.__kxTest;
+      const times = [];
+      for (let i = 0; i < runs; i++) {
+        test.addNode("lfo", -400, 200 * i);
+        const handed = window.__handed;
+        const t0 = performance.now();
+        test.commit();
+        times.push(performance.now() - t0);
+        if (window.__handed !== handed + 1) throw new Error("the commit did not hand the graph over");
+      }
+      return times;
+    }, COMMIT_RUNS);
+    await twoFrames(page);
+
+    // The visible card with the most wires, pressed on its body.
+    const target = await page.evaluate(() => {
+      let best = null;
+      for (const card of document.querySelectorAll("[data-node-id]")) {
+        const r = card.getBoundingClientRect();
+        const cx = r.x + r.width / 2;
+        const cy = r.y + r.height / 2;
+        if (cx < 100 || cy < 100 || cx > innerWidth - 300 || cy > innerHeight - 300) continue;
+        const id = card.getAttribute("data-node-id");
+        const wires = document.querySelectorAll(`[data-wire^="${id}:"], [data-wire*=">${id}:"]`).length;
+        if (!best || wires > best.wires) best = { id, wires, x: cx, y: cy };
+      }
+      return best;
+    });
+    if (!target) throw new Error("no card on screen to drag");
+    const before = await page.evaluate(
+      (id) => window.__kxTest.exportDocument().nodes.find((n) => n.id === id),
+      target.id,
+    );
+
+    const cdp = await openCdp(page);
+    await page.mouse.move(target.x, target.y);
+    await page.mouse.down();
+    let at = { x: target.x + 12, y: target.y + 6 };
+    await page.mouse.move(at.x, at.y);
+    await twoFrames(page);
+    const costs = [];
+    let layouts = 0;
+    for (let i = 0; i < WARM_UP + DRAG_STEPS; i++) {
+      const start = await counters(cdp);
+      at = { x: at.x + 3, y: at.y + 2 };
+      await page.mouse.move(at.x, at.y);
+      await twoFrames(page);
+      const end = await counters(cdp);
+      if (i < WARM_UP) continue;
+      costs.push(end.work - start.work);
+      layouts += end.layouts - start.layouts;
+    }
+    await page.mouse.up();
+    await twoFrames(page);
+    const after = await page.evaluate(
+      (id) => window.__kxTest.exportDocument().nodes.find((n) => n.id === id),
+      target.id,
+    );
+    if (!before || !after || (after.x === before.x && after.y === before.y)) {
+      throw new Error("the card did not follow the drag");
+    }
+    return { commits, drag: median(costs), layouts: layouts / DRAG_STEPS, wires: target.wires };
+  } finally {
+    await page.close();
+    await server.close();
+  }
+}
+
+export async function run({ browser, dist }) {
+  const measured = await imports(browser);
+  const page = await editorPage(browser, dist, measured.doc);
+  const size = `${NODES} nodes, ${measured.wires} wires`;
+  return [
+    {
+      name: `canvas: full import (${size}), the call`,
+      value: median(measured.calls),
+      unit: "ms",
+      budget: 100,
+    },
+    {
+      name: `canvas: full import (${size}) with the frame that draws it`,
+      value: median(measured.framed),
+      unit: "ms",
+      budget: 100,
+    },
+    {
+      name: `canvas: incremental import for undo of one parameter change (${NODES} nodes)`,
+      value: median(measured.incremental),
+      unit: "ms",
+      budget: 2,
+    },
+    {
+      name: `canvas: commit of a ${NODES}-node graph (median)`,
+      value: median(page.commits),
+      unit: "ms",
+      budget: 3,
+    },
+    {
+      name: `canvas: one frame of dragging a card with ${page.wires} wires (${NODES} nodes)`,
+      value: page.drag,
+      unit: "ms",
+      budget: 4,
+    },
+    {
+      name: "canvas: layouts per frame while dragging a card",
+      value: page.layouts,
+      unit: "layouts",
+      budget: 1,
+    },
+  ];
+}
