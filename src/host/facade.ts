@@ -11,6 +11,8 @@ export interface KelvraAppEngine {
 
 export interface KelvraApp {
   setGraph(graph: unknown): void;
+  /** The editor's own hand-over when it already holds the document's text (no second serialisation). */
+  setGraphText(graph: unknown, text: string): void;
   getGraph(): unknown;
   resetChop(nodeId: unknown): void;
   buildParamUI(): void;
@@ -39,6 +41,10 @@ export function createFacade(native: Native, scope: FacadeScope = globalThis as 
       } catch {
         return;
       }
+      native.call("onGraph", text);
+    },
+    setGraphText(graph, text) {
+      current = graph;
       native.call("onGraph", text);
     },
     getGraph: () => current,

@@ -32,8 +32,8 @@ export function cameraFeedsPicture(cats: Catalogs, doc: unknown): boolean {
         queue.push(node);
       }
     };
-    while (queue.length > 0) {
-      const node = queue.shift()!;
+    for (let next = 0; next < queue.length; next++) {
+      const node = queue[next]!;
       if (isCamera(cats, node)) return true;
       if (Array.isArray(node.inputs)) {
         for (const ref of node.inputs) if (typeof ref === "string" && ref !== "") visit(readRef(ref).id);

@@ -255,6 +255,7 @@ export function createChrome(editor: Editor, options: ChromeOptions = {}): Chrom
     return deps;
   };
   const graph = options.graph ?? (() => editor.app.getGraph());
+  let flipJudged: { doc: unknown; enabled: boolean } = { doc: undefined, enabled: true };
 
   let built: Built | null = null;
   let reporter: GlassReporter | null = null;
@@ -594,11 +595,18 @@ export function createChrome(editor: Editor, options: ChromeOptions = {}): Chrom
       toaster.toast(TEXT.flipInApp);
     },
     flipEnabled() {
-      try {
-        return cameraFeedsPicture(editor.catalogues(), graph());
-      } catch {
-        return true;
+      // The graph handed to the host changes only with a new document: judge each once.
+      const doc = graph();
+      if (doc !== flipJudged.doc || flipJudged.doc === undefined) {
+        let enabled = true;
+        try {
+          enabled = cameraFeedsPicture(editor.catalogues(), doc);
+        } catch {
+          enabled = true;
+        }
+        flipJudged = { doc, enabled };
       }
+      return flipJudged.enabled;
     },
     flipByDoubleTap() {
       if (!api.flipEnabled()) return;

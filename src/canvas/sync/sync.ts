@@ -62,7 +62,7 @@ export interface SyncDeps {
   /** Label text widths. */
   readonly measure: Measure;
   /** The engine facade; null when the page has none. */
-  app(): { setGraph(graph: unknown): void } | null;
+  app(): { setGraph(graph: unknown): void; setGraphText?(graph: unknown, text: string): void } | null;
   /** The editor is active. */
   active(): boolean;
   /** The built-in centring after a full import with fit (a `centre` hook replaces it). */
@@ -374,7 +374,8 @@ export function createSync(deps: SyncDeps): Sync {
     const text = serializeDocument(doc);
     link.committed(text);
     if (text !== state.lastHandedOver) {
-      app.setGraph(doc);
+      if (app.setGraphText) app.setGraphText(doc, text);
+      else app.setGraph(doc);
       state.lastHandedOver = text;
     }
     if (deps.active()) hooks.run("rebuildPanel");
@@ -386,8 +387,10 @@ export function createSync(deps: SyncDeps): Sync {
     const app = deps.app();
     if (!app) return;
     const handed = hostDocumentOf(deps.cats(), doc);
-    app.setGraph(handed);
-    state.lastHandedOver = textOf(handed);
+    const text = textOf(handed);
+    if (app.setGraphText && text !== null) app.setGraphText(handed, text);
+    else app.setGraph(handed);
+    state.lastHandedOver = text;
   };
 
   const newId = (typeKey: string): string => {
