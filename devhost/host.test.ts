@@ -59,6 +59,7 @@ describe("dev host settings from the page address", () => {
       auto: fc.boolean(),
       camera: fc.constantFrom(...CAMERA_MODES),
       glass: fc.boolean(),
+      testHandle: fc.boolean(),
     });
     fc.assert(
       fc.property(settings, (value) => {

@@ -37,7 +37,7 @@
 // Query string of the dev host page, read before the first load:
 //   form=phone|pland|tablet|tland  inset=N  lang=..  legal=..  build=..
 //   account=<json>  legacy=<json>  api=<base>  still=1  trusted=0  nohost=1  throw=1
-//   remove=name,name  auto=0 (no automatic answers)  cam=test|still (no webcam)  glass=1
+//   kxtest=1 (the editor's test handle)  remove=name,name  auto=0 (no automatic answers)  cam=test|still (no webcam)  glass=1
 // Flags take 1/true/yes/on or 0/false/no/off; a bare flag (`&nohost`) means on.
 
 import type { Clock } from "../src/dom/clock";
@@ -171,6 +171,8 @@ export interface HostSettings {
   camera: CameraMode;
   /** Outline the glass rectangles the editor reports. */
   glass: boolean;
+  /** Open the editor page with `kxtest=1`: its narrow test handle for operations without UI. */
+  testHandle: boolean;
 }
 
 export const SAMPLE_ACCOUNT = JSON.stringify({
@@ -198,6 +200,7 @@ export function defaultSettings(apiBase = ""): HostSettings {
     auto: true,
     camera: "auto",
     glass: false,
+    testHandle: false,
   };
 }
 
@@ -223,9 +226,10 @@ const QUERY_KEYS: Readonly<Record<keyof HostSettings, string>> = {
   auto: "auto",
   camera: "cam",
   glass: "glass",
+  testHandle: "kxtest",
 };
 
-const FLAG_KEYS = ["still", "trusted", "noHost", "throwAll", "auto", "glass"] as const;
+const FLAG_KEYS = ["still", "trusted", "noHost", "throwAll", "auto", "glass", "testHandle"] as const;
 const TEXT_KEYS = ["account", "legacyIdentity", "apiBase"] as const;
 const OPTION_KEYS = ["lang", "legal", "build"] as const;
 
@@ -295,6 +299,7 @@ export function settingsQuery(settings: Partial<HostSettings>): string {
 export function editorUrl(settings: HostSettings): string {
   const query = new URLSearchParams();
   if (!settings.noHost) query.set("kxhost", "1");
+  if (settings.testHandle) query.set("kxtest", "1");
   for (const key of OPTION_KEYS) {
     const value = settings[key];
     if (value !== null) query.set(key, value);
