@@ -153,11 +153,17 @@ export function createPalette(editor: Editor): Palette {
     store.set(SECTION_STORE_KEY, id);
   };
 
+  let intoViewFrame: number | null = null;
   const markCurrent = (smooth: boolean) => {
     if (!view) return;
     const marked = view.layout === "sheet" && query() !== "" ? null : current;
     view.mark(marked);
-    view.bringIntoView(current, smooth && !reduced());
+    // Measuring the tabs forces a layout: leave it to the next frame.
+    clock.cancelFrame(intoViewFrame);
+    intoViewFrame = clock.requestFrame(() => {
+      intoViewFrame = null;
+      view?.bringIntoView(current, smooth && !reduced());
+    });
   };
 
   /** Scroll position of a section in the list; null when it is not shown. */
