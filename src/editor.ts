@@ -3,6 +3,8 @@
 
 import type { CanvasPart } from "./canvas/canvas";
 import type { HistoryPart } from "./canvas/history/part";
+import type { OutputPart } from "./canvas/output/output";
+import type { WiringPart } from "./canvas/wiring/wiring";
 import type { Catalogue } from "./catalog/schema";
 import type { Clock } from "./dom/clock";
 import type { KelvraApp } from "./host/facade";
@@ -39,6 +41,10 @@ export interface EditorParts {
   chrome?: Chrome;
   /** The node palette: sections, search, its two layouts, dropping nodes onto the canvas. */
   palette?: Palette;
+  /** Wiring rules: new and removed wires, drops, wire taps, the remove button, removing nodes. */
+  wiring?: WiringPart;
+  /** The output node (set, re-pick, chain, toggle) and the binding arrows. */
+  output?: OutputPart;
 }
 
 export interface Editor {

@@ -3,6 +3,7 @@
 
 import { createCanvasPart } from "../canvas/canvas";
 import { createHistoryPart } from "../canvas/history/part";
+import { createWiringParts } from "../canvas/wiring/wiring";
 import { installCatalogues } from "../catalog/install";
 import type { Catalogue } from "../catalog/schema";
 import { realClock } from "../dom/clock";
@@ -99,6 +100,7 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.canvas = createCanvasPart(editor);
   editor.parts.chrome = createChrome(editor);
   editor.parts.history = createHistoryPart(editor);
+  Object.assign(editor.parts, createWiringParts(editor));
   editor.parts.palette = createPalette(editor);
   win.KelvraEditor = createControl(editor);
   runStartupSequence(editor);

@@ -1,0 +1,292 @@
+// The output node and the binding arrows on the editor page: the output following the chain the
+// user extends with real drags, staying or being re-picked after removals, the output toggle's
+// memory, the refusals of set output, and one dashed arrow per bound pair of nodes.
+
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
+
+test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
+
+type Node = {
+  id: string;
+  type: string;
+  inputs?: (string | null)[];
+  bindings?: Record<string, unknown>;
+  target?: string | null;
+  x: number;
+  y: number;
+};
+type Doc = { version: number; nodes: Node[]; output: string | null };
+type P = { x: number; y: number };
+
+/** Zoom of the tests' view: every graph here fits between the top controls and the dock. */
+const ZOOM = 0.6;
+
+const graph = (nodes: Node[], output: string | null): Doc => ({ version: 24, nodes, output });
+
+async function editorWith(page: Page, doc: Doc): Promise<OpenedEditor> {
+  const editor = await openEditor(page, { testHandle: true });
+  await editor.host.setActive(false);
+  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
+  await editor.host.setActive(true);
+  await editor.frame.evaluate((zoom) => window.__kxPalette!.setZoom(zoom), ZOOM);
+  await frames(editor);
+  await editor.host.clearCalls();
+  return editor;
+}
+
+const frames = (editor: OpenedEditor) =>
+  editor.frame.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+const settle = async (editor: OpenedEditor) => {
+  await editor.frame.evaluate(() => new Promise<void>((done) => setTimeout(done, 30)));
+  await frames(editor);
+};
+
+const outputId = (editor: OpenedEditor) => editor.frame.evaluate(() => window.__kxWiring!.outputId());
+const handedOutput = async (editor: OpenedEditor) =>
+  (JSON.parse(String((await editor.calls("onGraph")).at(-1)!.args[0])) as Doc).output;
+const card = (editor: OpenedEditor, id: string) => editor.locator.locator(`[data-node-id="${id}"]`);
+
+async function centreOf(editor: OpenedEditor, id: string, port?: string): Promise<P> {
+  const frameBox = await editor.page.locator(FRAME_SELECTOR).boundingBox();
+  const p = await editor.frame.evaluate(
+    ([node, which]) => {
+      const c = document.querySelector(`[data-node-id="${node}"]`);
+      const r = (which ? c?.querySelector(`[data-port="${which}"]`) : c)?.getBoundingClientRect();
+      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    },
+    [id, port ?? ""] as const,
+  );
+  if (!p || !frameBox) throw new Error(`no ${port ?? "card"} on ${id}`);
+  return { x: p.x + frameBox.x, y: p.y + frameBox.y };
+}
+
+async function touchDrag(page: Page, from: P, to: P) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const at = (k: number) => [
+    { x: from.x + ((to.x - from.x) * k) / 10, y: from.y + ((to.y - from.y) * k) / 10, id: 1 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let k = 1; k <= 10; k++)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(k) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function mouseDrag(page: Page, from: P, to: P) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 10 });
+  await page.mouse.up();
+}
+
+/** Wires output 1 of one card to input 1 of another by touch. */
+async function wire(editor: OpenedEditor, from: string, to: string) {
+  await touchDrag(editor.page, await centreOf(editor, from, "out-1"), await centreOf(editor, to, "in-1"));
+  await settle(editor);
+}
+
+/** Page point at a fraction of a wire's length. */
+async function onWire(editor: OpenedEditor, label: string, fraction: number): Promise<P> {
+  const frameBox = await editor.page.locator(FRAME_SELECTOR).boundingBox();
+  const p = await editor.frame.evaluate(
+    ([w, f]) => {
+      const path = document.querySelector<SVGPathElement>(`[data-wire="${w}"]`)!;
+      const at = path.getPointAtLength(path.getTotalLength() * f);
+      const m = path.getScreenCTM()!;
+      return { x: m.a * at.x + m.c * at.y + m.e, y: m.b * at.x + m.d * at.y + m.f };
+    },
+    [label, fraction] as const,
+  );
+  return { x: p.x + frameBox!.x, y: p.y + frameBox!.y };
+}
+
+test.describe("the output node", () => {
+  test("follows the chain extended from it, stays when its wire goes, and is re-picked when it goes", async ({
+    page,
+  }) => {
+    const editor = await editorWith(
+      page,
+      graph(
+        [
+          { id: "cam", type: "camera", x: 0, y: 0 },
+          { id: "blur_0", type: "blur", x: 180, y: -120 },
+          { id: "level_0", type: "level", x: 480, y: -120 },
+          { id: "level_1", type: "level", x: 180, y: 120 },
+        ],
+        "cam",
+      ),
+    );
+    await expect(card(editor, "cam")).toHaveClass(/kx-output/);
+    await mouseDrag(page, await centreOf(editor, "cam", "out-1"), await centreOf(editor, "blur_0", "in-1"));
+    await settle(editor);
+    expect(await outputId(editor)).toBe("blur_0");
+    expect(await handedOutput(editor)).toBe("blur_0");
+    await expect(card(editor, "blur_0")).toHaveClass(/kx-output/);
+    await expect(card(editor, "cam")).not.toHaveClass(/kx-output/);
+
+    // extending from a node that is not the output moves nothing
+    await wire(editor, "cam", "level_1");
+    expect(await outputId(editor)).toBe("blur_0");
+
+    await wire(editor, "blur_0", "level_0");
+    expect(await outputId(editor)).toBe("level_0");
+
+    // the wire goes: Level feeds nothing and stays the output
+    const finger = await page.context().newCDPSession(page);
+    const tapAt = async (p: P) => {
+      await finger.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
+      await finger.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    await tapAt(await onWire(editor, "blur_0:1>level_0:1", 0.35));
+    const button = editor.locator.locator(".kx-wire-remove");
+    await expect(button).toHaveAttribute("data-armed", "");
+    const box = (await button.boundingBox())!;
+    await tapAt({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await settle(editor);
+    await expect(editor.locator.locator('[data-wire="blur_0:1>level_0:1"]')).toHaveCount(0);
+    expect(await outputId(editor)).toBe("level_0");
+
+    // the output itself goes: the end of the deepest chain takes over
+    await editor.frame.evaluate(() => window.__kxWiring!.removeNode("level_0"));
+    expect(await outputId(editor)).toBe("blur_0");
+    expect(await handedOutput(editor)).toBe("blur_0");
+  });
+
+  test("a re-pick prefers the deepest free chain, and counts a knot as passing the picture on", async ({
+    page,
+  }) => {
+    const editor = await editorWith(
+      page,
+      graph(
+        [
+          { id: "c2", type: "camera", x: 0, y: 120 },
+          { id: "lv", type: "level", inputs: ["c2"], x: 180, y: 120 },
+          { id: "c1", type: "camera", x: -180, y: -120 },
+          { id: "b0", type: "blur", inputs: ["c1"], x: 0, y: -120 },
+          { id: "b1", type: "blur", inputs: ["b0"], x: 180, y: -120 },
+          { id: "k", type: "top:null", inputs: ["b1"], x: 300, y: -88 },
+          { id: "b2", type: "blur", inputs: ["k"], x: 360, y: -120 },
+          { id: "out", type: "level", inputs: ["lv"], x: 360, y: 120 },
+        ],
+        "out",
+      ),
+    );
+    await editor.frame.evaluate(() => window.__kxWiring!.removeNode("out"));
+    // the chain through the knot to b2 outranks lv, which comes first; b1 feeds b2 through the knot
+    expect(await outputId(editor)).toBe("b2");
+    await editor.frame.evaluate(() => window.__kxWiring!.removeNode("b2"));
+    // b1 now only feeds a knot that feeds nothing: it is free, and deeper than lv
+    expect(await outputId(editor)).toBe("b1");
+  });
+
+  test("the toggle takes the output and gives it back; Arrays and knots are refused", async ({ page }) => {
+    const editor = await editorWith(
+      page,
+      graph(
+        [
+          { id: "cam", type: "camera", x: 0, y: 0 },
+          { id: "blur_0", type: "blur", inputs: ["cam"], x: 180, y: 0 },
+          { id: "level_0", type: "level", inputs: ["cam"], x: 180, y: 140 },
+          { id: "array_0", type: "array", inputs: ["cam"], x: 360, y: 0 },
+          { id: "k", type: "top:null", inputs: ["cam"], x: 360, y: 160 },
+        ],
+        "blur_0",
+      ),
+    );
+    const toggle = () => editor.frame.evaluate(() => window.__kxWiring!.toggleOutput("level_0"));
+    await toggle();
+    expect(await outputId(editor)).toBe("level_0");
+    await toggle();
+    expect(await outputId(editor)).toBe("blur_0");
+    await toggle();
+    expect(await outputId(editor)).toBe("level_0");
+
+    expect(await editor.frame.evaluate(() => window.__kxWiring!.setOutput("k"))).toBe(false);
+    await expect(editor.locator.locator(".kx-toast")).toHaveCount(0);
+    expect(await editor.frame.evaluate(() => window.__kxWiring!.setOutput("array_0"))).toBe(false);
+    await expect(editor.locator.locator(".kx-toast-title")).toHaveText(
+      "An Array is not shown on screen — it is a list for Instance",
+    );
+    expect(await outputId(editor)).toBe("level_0");
+    await expect(card(editor, "array_0")).not.toHaveClass(/kx-output/);
+  });
+});
+
+test.describe("binding arrows", () => {
+  test("one dashed arrow per bound pair and one per Loop target; they follow the cards and go with their nodes", async ({
+    page,
+  }) => {
+    const editor = await editorWith(
+      page,
+      graph(
+        [
+          { id: "cam", type: "camera", x: 0, y: 0 },
+          { id: "lfo_0", type: "lfo", x: 0, y: 160 },
+          {
+            id: "blur_0",
+            type: "blur",
+            inputs: ["cam"],
+            bindings: { size: { chop: "lfo_0", channel: 0 }, quality: { chop: "lfo_0", channel: 0 } },
+            x: 200,
+            y: 0,
+          },
+          { id: "loop", type: "feedback", inputs: ["blur_0"], target: "cam", x: 400, y: 0 },
+        ],
+        "loop",
+      ),
+    );
+    const bind = editor.locator.locator(".kx-arrow-bind");
+    const loop = editor.locator.locator(".kx-arrow-loop");
+    await expect(bind).toHaveCount(1);
+    await expect(loop).toHaveCount(1);
+
+    // the bind arrow runs from the edge of the Wave's card to the edge of the Blur's
+    const ends = () =>
+      editor.frame.evaluate(() => {
+        const path = document.querySelector<SVGPathElement>(".kx-arrow-bind .kx-arrow-line")!;
+        const m = path.getScreenCTM()!;
+        const on = (p: DOMPoint) => ({ x: m.a * p.x + m.c * p.y + m.e, y: m.b * p.x + m.d * p.y + m.f });
+        const rect = (id: string) =>
+          document.querySelector(`[data-node-id="${id}"]`)!.getBoundingClientRect();
+        return {
+          start: on(path.getPointAtLength(0)),
+          end: on(path.getPointAtLength(path.getTotalLength())),
+          wave: rect("lfo_0").toJSON() as DOMRect,
+          blur: rect("blur_0").toJSON() as DOMRect,
+        };
+      });
+    const onEdge = (p: P, r: DOMRect) =>
+      p.x >= r.left - 1 &&
+      p.x <= r.right + 1 &&
+      p.y >= r.top - 1 &&
+      p.y <= r.bottom + 1 &&
+      Math.min(
+        Math.abs(p.x - r.left),
+        Math.abs(p.x - r.right),
+        Math.abs(p.y - r.top),
+        Math.abs(p.y - r.bottom),
+      ) < 1;
+    const before = await ends();
+    expect(onEdge(before.start, before.wave)).toBe(true);
+    expect(onEdge(before.end, before.blur)).toBe(true);
+
+    // dragging the Wave's card by touch: the arrow follows it
+    const wave = await centreOf(editor, "lfo_0");
+    await touchDrag(page, wave, { x: wave.x + 40, y: wave.y + 30 });
+    await frames(editor);
+    const after = await ends();
+    expect(after.wave.x).toBeCloseTo(before.wave.x + 40, 0);
+    expect(onEdge(after.start, after.wave)).toBe(true);
+
+    await editor.frame.evaluate(() => window.__kxWiring!.removeNode("lfo_0"));
+    await frames(editor);
+    await expect(bind).toHaveCount(0);
+    await expect(loop).toHaveCount(1);
+    expect(await editor.frame.evaluate(() => window.__kxWiring!.arrows())).toEqual([
+      { from: "cam", to: "loop", kind: "loop" },
+    ]);
+  });
+});

@@ -1,0 +1,184 @@
+// The arrow layer: dashed arrows for Loop targets and bindings, drawn above the wires and under
+// the cards. It lies in the canvas's moving layer, so a pan moves it with everything else; its
+// lengths are screen lengths (stroke widths, the bend, the lift, the heads) and are drawn again
+// when the zoom changes. Redraws are gathered into one per animation frame.
+
+import "./arrows.css";
+import type { Catalogs } from "../../catalog/lookup";
+import type { Clock, TimerId } from "../../dom/clock";
+import { svg } from "../../dom/el";
+import type { CanvasNodeRecord } from "../../graph/canvas-record";
+import { ARROW_CLASS } from "../cards/card";
+import type { Flow } from "../flow/flow";
+import type { Rect } from "../flow/types";
+import {
+  type Arrow,
+  type ArrowCurve,
+  type ArrowKind,
+  arrowHead,
+  arrowList,
+  bindCurve,
+  loopCurve,
+  scaleCurve,
+} from "./arrows-model";
+
+/** Screen widths of the two kinds of arrow, and their dash patterns. */
+const STYLE: Record<ArrowKind, { width: number; dash: readonly [number, number] }> = {
+  bind: { width: 2, dash: [1, 6] },
+  loop: { width: 1.5, dash: [5, 4] },
+};
+/** The head is this many stroke widths long and wide. */
+const HEAD = 5;
+
+export interface ArrowLayerDeps {
+  readonly clock: Clock;
+  cats(): Catalogs;
+  /** The canvas, when it was made. */
+  flow(): Flow<CanvasNodeRecord> | null;
+  /** Document id → canvas number, in the order of the id map. */
+  ids(): ReadonlyMap<string, number>;
+  /** Nothing is drawn while the editor is inactive. */
+  active(): boolean;
+}
+
+export interface ArrowLayer {
+  /** Recomputes the arrows and draws them on the next frame. */
+  redraw(): void;
+  /** Draws the same arrows again on the next frame (cards moved, the view zoomed). */
+  follow(): void;
+  /** The arrows last computed. */
+  arrows(): readonly Arrow[];
+  destroy(): void;
+}
+
+interface Drawn {
+  readonly group: SVGGElement;
+  readonly line: SVGPathElement;
+  readonly head: SVGPathElement;
+}
+
+const n2 = (v: number) => String(Math.round(v * 100) / 100);
+
+function curveText(c: ArrowCurve): string {
+  return `M${n2(c.start.x)} ${n2(c.start.y)}Q${n2(c.control.x)} ${n2(c.control.y)} ${n2(c.end.x)} ${n2(c.end.y)}`;
+}
+
+export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
+  let layer: SVGSVGElement | null = null;
+  let list: Arrow[] = [];
+  let drawn: Drawn[] = [];
+  let drawnKinds: ArrowKind[] = [];
+  let stale = true;
+  let frame: TimerId | null = null;
+
+  /** The layer in the canvas's moving layer, between the wires and the cards. */
+  const ensureLayer = (flow: Flow<CanvasNodeRecord>): SVGSVGElement | null => {
+    if (layer?.isConnected) return layer;
+    const moving = flow.element.querySelector(".flow-layer");
+    if (!moving) return null;
+    layer = svg("svg", {
+      class: "kx-arrows",
+      width: 1,
+      height: 1,
+      "aria-hidden": "true",
+      "data-glass-ignore": "",
+    });
+    moving.insertBefore(layer, moving.querySelector(".flow-cards"));
+    drawn = [];
+    drawnKinds = [];
+    return layer;
+  };
+
+  const recompute = (flow: Flow<CanvasNodeRecord>) => {
+    const ids = deps.ids();
+    const nodes: CanvasNodeRecord[] = [];
+    for (const num of ids.values()) {
+      const node = flow.getNode(num);
+      if (node) nodes.push(node.data);
+    }
+    list = arrowList(deps.cats(), nodes, (id) => {
+      const num = ids.get(id);
+      return num !== undefined && flow.getNode(num) !== undefined;
+    });
+  };
+
+  const boxOf = (flow: Flow<CanvasNodeRecord>, id: string, zoom: number): Rect | null => {
+    const num = deps.ids().get(id);
+    const node = num === undefined ? undefined : flow.getNode(num);
+    if (!node) return null;
+    return { x: node.x * zoom, y: node.y * zoom, width: node.width * zoom, height: node.height * zoom };
+  };
+
+  const make = (kind: ArrowKind): Drawn => {
+    const line = svg("path", { class: "kx-arrow-line" });
+    const head = svg("path", { class: "kx-arrow-head" });
+    const group = svg("g", { class: `${ARROW_CLASS} kx-arrow-${kind}` }, [line, head]);
+    return { group, line, head };
+  };
+
+  const draw = () => {
+    frame = null;
+    const flow = deps.flow();
+    if (!flow || !deps.active()) return;
+    const target = ensureLayer(flow);
+    if (!target) return;
+    if (stale) {
+      recompute(flow);
+      stale = false;
+    }
+    if (list.length === 0) {
+      target.replaceChildren();
+      drawn = [];
+      drawnKinds = [];
+      return;
+    }
+    const kinds = list.map((a) => a.kind);
+    if (kinds.length !== drawnKinds.length || kinds.some((k, i) => k !== drawnKinds[i])) {
+      drawn = kinds.map(make);
+      target.replaceChildren(...drawn.map((d) => d.group));
+      drawnKinds = kinds;
+    }
+    const zoom = flow.getTransform().zoom || 1;
+    list.forEach((arrow, i) => {
+      const d = drawn[i]!;
+      const from = boxOf(flow, arrow.from, zoom);
+      const to = boxOf(flow, arrow.to, zoom);
+      const onScreen =
+        from && to ? (arrow.kind === "bind" ? bindCurve(from, to) : loopCurve(from, to)) : null;
+      if (!onScreen) {
+        d.line.setAttribute("d", "");
+        d.head.setAttribute("d", "");
+        return;
+      }
+      const style = STYLE[arrow.kind];
+      const [tip, a, b] = arrowHead(onScreen, HEAD * style.width, HEAD * style.width);
+      const k = 1 / zoom;
+      d.line.setAttribute("d", curveText(scaleCurve(onScreen, k)));
+      d.line.setAttribute("stroke-width", n2(style.width * k));
+      d.line.setAttribute("stroke-dasharray", `${n2(style.dash[0] * k)} ${n2(style.dash[1] * k)}`);
+      d.head.setAttribute(
+        "d",
+        `M${n2(tip.x * k)} ${n2(tip.y * k)}L${n2(a.x * k)} ${n2(a.y * k)}L${n2(b.x * k)} ${n2(b.y * k)}Z`,
+      );
+    });
+  };
+
+  const schedule = () => {
+    if (frame === null) frame = deps.clock.requestFrame(draw);
+  };
+
+  return {
+    redraw() {
+      stale = true;
+      schedule();
+    },
+    follow: schedule,
+    arrows: () => list,
+    destroy() {
+      deps.clock.cancelFrame(frame);
+      frame = null;
+      layer?.remove();
+      layer = null;
+    },
+  };
+}
