@@ -269,6 +269,11 @@ async function settledReport(e: OpenedEditor, count: number): Promise<Entry[]> {
 }
 
 test.describe("glass report", () => {
+  // These look at the bare chrome: the editor hint of a first start stays dismissed.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("kelvra.editorHintDismissed", "1"));
+  });
+
   test("lists the chrome's controls where they stand on every form, and follows a form change", async ({
     page,
   }) => {

@@ -259,7 +259,7 @@ test.describe("switch", () => {
 });
 
 test.describe("select pill", () => {
-  const items = (page: Page, name: string) => row(page, name).locator(".kx-pill-item").allTextContents();
+  const items = (page: Page, name: string) => row(page, name).locator(".kx-select-item").allTextContents();
   const spoken = (page: Page, name: string) => row(page, name).locator(".kx-sr-only");
 
   test("the camera frame rates come in their display order and step to their stored values", async ({
@@ -295,9 +295,9 @@ test.describe("select pill", () => {
   }) => {
     const touch = await Touch.open(page);
     await row(page, "fps")
-      .locator(".kx-pill")
+      .locator(".kx-select")
       .evaluate((p) => p.setAttribute("data-old", ""));
-    const p = await center(page, "[data-param=fps] .kx-pill");
+    const p = await center(page, "[data-param=fps] .kx-select");
     await touch.start(p);
     for (const dx of [-10, -25, -40, -50]) {
       await touch.move({ x: p.x + dx, y: p.y });
@@ -310,7 +310,7 @@ test.describe("select pill", () => {
       { kind: "commit", name: "fps", value: 1 },
     ]);
     await expect(spoken(page, "fps")).toHaveText("30");
-    await expect(row(page, "fps").locator(".kx-pill[data-old]")).toHaveCount(1);
+    await expect(row(page, "fps").locator(".kx-select[data-old]")).toHaveCount(1);
     expect(await page.evaluate(() => window.controls.records.runningPills.size)).toBe(1);
 
     // Arrows rest for 400 ms after a drag.

@@ -416,6 +416,11 @@ test.describe("opening and closing", () => {
 });
 
 test.describe("looks", () => {
+  // These look at the bare chrome: the editor hint of a first start stays dismissed.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("kelvra.editorHintDismissed", "1"));
+  });
+
   test("the sheet stands on the window's bottom, the side panel at the left; both look finished", async ({
     page,
   }, testInfo) => {

@@ -14,6 +14,7 @@ import type { PageOptions } from "./host/page-options";
 import type { Locale } from "./i18n/locale";
 import type { AccessToken } from "./library/identity";
 import type { Palette } from "./palette/palette";
+import type { PanelPart } from "./panel/panel";
 import type { Chrome } from "./shell/chrome";
 import type { Dialogs } from "./shell/dialog";
 import type { Overlays } from "./shell/overlays";
@@ -45,6 +46,9 @@ export interface EditorParts {
   wiring?: WiringPart;
   /** The output node (set, re-pick, chain, toggle) and the binding arrows. */
   output?: OutputPart;
+  /** The parameter panel: the selected node's rows and controls, or the editor hint. */
+  panel?: PanelPart;
+  /** Presses on the canvas and the view's navigation: pan limits, pinch, centring, edge panning, the reveal. */
 }
 
 export interface Editor {

@@ -12,6 +12,7 @@ import { createLocale } from "../i18n/locale";
 import { restoreIdentity } from "../library/identity";
 import { trimReadCache } from "../library/read-cache";
 import { createPalette } from "../palette/palette";
+import { createPanel } from "../panel/panel";
 import { createChrome } from "../shell/chrome";
 import { createDialogs } from "../shell/dialog";
 import { createIconSet } from "../shell/icons";
@@ -102,6 +103,7 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.history = createHistoryPart(editor);
   Object.assign(editor.parts, createWiringParts(editor));
   editor.parts.palette = createPalette(editor);
+  editor.parts.panel = createPanel(editor);
   win.KelvraEditor = createControl(editor);
   runStartupSequence(editor);
   return editor;

@@ -282,19 +282,19 @@ function buildPill(options: SelectPillOptions): SelectPill {
   let frame: TimerId | null = null;
   let quietUntil = Number.NEGATIVE_INFINITY;
 
-  const items = el("div", { class: "kx-pill-items", attrs: { "aria-hidden": "true" } });
-  const prev = el("button", { class: "kx-pill-arrow kx-pill-prev", attrs: { type: "button" } }, [
+  const items = el("div", { class: "kx-select-items", attrs: { "aria-hidden": "true" } });
+  const prev = el("button", { class: "kx-select-arrow kx-select-prev", attrs: { type: "button" } }, [
     chevron("M15 6l-6 6 6 6"),
   ]);
-  const next = el("button", { class: "kx-pill-arrow kx-pill-next", attrs: { type: "button" } }, [
+  const next = el("button", { class: "kx-select-arrow kx-select-next", attrs: { type: "button" } }, [
     chevron("M9 6l6 6-6 6"),
   ]);
   const spoken = el("span", { class: "kx-sr-only", attrs: { "aria-live": "polite" } });
-  const element = el("div", { class: "kx-pill", attrs: { role: "group" } }, [items, prev, next, spoken]);
+  const element = el("div", { class: "kx-select", attrs: { role: "group" } }, [items, prev, next, spoken]);
   let itemEls: HTMLElement[] = [];
 
   const buildItems = () => {
-    itemEls = parts.labels.map((text) => el("span", { class: "kx-pill-item", text }));
+    itemEls = parts.labels.map((text) => el("span", { class: "kx-select-item", text }));
     items.replaceChildren(...itemEls);
   };
 

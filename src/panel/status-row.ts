@@ -1,0 +1,55 @@
+// A status row: a line of text the host gives (the state of a vision model, the microphone),
+// asked again every 700 ms while the row is on the page.
+
+import type { Clock } from "../dom/clock";
+import { el } from "../dom/el";
+
+export const STATUS_POLL_MS = 700;
+/** Shown when the host has no answer. */
+export const NO_STATUS = "работает в приложении";
+
+/** The host's answer as shown: a text, or the fallback for a missing method, a failure or no answer. */
+export function statusText(answer: { ok: boolean; value?: unknown }, t: (ru: string) => string): string {
+  const value = answer.ok ? answer.value : null;
+  return typeof value === "string" && value !== "" ? value : t(NO_STATUS);
+}
+
+export interface StatusRowOptions {
+  clock: Clock;
+  /** Asks the host; the text to show. */
+  ask(): string;
+  /** The text this row showed before the panel was rebuilt for the same node; the first question is then asked at once. */
+  remembered?: string | null;
+  /** Each text shown (the panel remembers the first row's). */
+  onText?(text: string): void;
+}
+
+export function createStatusRow(options: StatusRowOptions): HTMLElement {
+  const { clock } = options;
+  const line = el("span", { class: "kx-status-text" });
+  const row = el("div", { class: "kx-row kx-row-status", attrs: { role: "status" } }, [
+    el("span", { class: "kx-status-dot", attrs: { "aria-hidden": "true" } }),
+    line,
+  ]);
+
+  const show = (text: string) => {
+    line.textContent = text;
+    options.onText?.(text);
+  };
+
+  const poll = () => {
+    // A row that has left the page stops by itself.
+    if (!row.isConnected) return;
+    show(options.ask());
+    clock.setTimeout(poll, STATUS_POLL_MS);
+  };
+
+  if (options.remembered != null) {
+    show(options.remembered);
+    clock.setTimeout(poll, 0);
+  } else {
+    show(options.ask());
+    clock.setTimeout(poll, STATUS_POLL_MS);
+  }
+  return row;
+}
