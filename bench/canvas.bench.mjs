@@ -2,14 +2,15 @@
 //
 // - full import and incremental import, timed directly on a page that holds the canvas part alone
 //   (bench/pages/canvas: the product's flow, cards, styles and synchronisation). The full import
-//   is given twice: the call itself, and the call with the frame that draws it (script + style +
-//   layout from the browser's own counters). The incremental import is an undo of one parameter
-//   change: the export's text with one value changed, parsed before the clock starts.
+//   is given twice: the call itself, and the call with the frames that draw it (their style,
+//   layout, paint and hand-over, timed in the page). The incremental import is an undo of one
+//   parameter change: the export's text with one value changed, parsed before the clock starts.
 // - commit and card drag on the built editor page (`index.html?kxtest=1`, the test handle): the
 //   commit after a node was added (export, serialise, compare, hand over through the facade to a
 //   recording host); one frame of dragging a card with real mouse input, measured as the flow's
 //   own benchmark does (CDP Performance.getMetrics before and after each move, two animation
-//   frames apart: script + style + layout of that frame).
+//   frames apart: script + style + layout of that frame); the same for one frame of a pan with
+//   the mouse and one zoom step about the middle of the screen (a pinch makes one per frame).
 // Medians over repeated runs.
 
 import { fileURLToPath } from "node:url";
@@ -23,6 +24,8 @@ const INCREMENTAL_RUNS = 60;
 const COMMIT_RUNS = 40;
 const DRAG_STEPS = 60;
 const WARM_UP = 8;
+/** Pause between imports, so that one import's garbage is not collected in the next one's time. */
+const SETTLE_MS = 60;
 
 async function counters(cdp) {
   const { metrics } = await cdp.send("Performance.getMetrics");
@@ -37,6 +40,30 @@ const twoFrames = (page) =>
   page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
+
+/** Presses at `start`, moves past the drag distance, then measures single moves of `step`. */
+async function measureSteps(page, cdp, start, step) {
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  let at = { x: start.x + 12, y: start.y + 6 };
+  await page.mouse.move(at.x, at.y);
+  await twoFrames(page);
+  const costs = [];
+  let layouts = 0;
+  for (let i = 0; i < WARM_UP + DRAG_STEPS; i++) {
+    const before = await counters(cdp);
+    at = { x: at.x + step.x, y: at.y + step.y };
+    await page.mouse.move(at.x, at.y);
+    await twoFrames(page);
+    const after = await counters(cdp);
+    if (i < WARM_UP) continue;
+    costs.push(after.work - before.work);
+    layouts += after.layouts - before.layouts;
+  }
+  await page.mouse.up();
+  await twoFrames(page);
+  return { frame: median(costs), layoutsPerFrame: layouts / DRAG_STEPS };
+}
 
 async function openCdp(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -59,29 +86,35 @@ async function imports(browser) {
     await page.waitForFunction(() => window.canvasBench !== undefined);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const doc = await page.evaluate((n) => window.canvasBench.bigDocument(n), NODES);
+    // One import after another, each followed by the frames that draw it. The frame's work is
+    // timed in the page from its animation-frame callbacks to a message posted from them, which
+    // runs once the frame's style, layout, paint and hand-over to the compositor are done. Two
+    // frames are counted: whatever the first one leaves to the next belongs to the import.
     const calls = [];
+    const framed = [];
     let wires = 0;
     for (let i = 0; i < IMPORT_RUNS; i++) {
-      const { ms, count } = await page.evaluate((d) => {
+      const { call, frames, count } = await page.evaluate(async (d) => {
         const { part } = window.canvasBench;
+        const frame = () =>
+          new Promise((done) =>
+            requestAnimationFrame(() => {
+              const f0 = performance.now();
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done(performance.now() - f0);
+              channel.port2.postMessage(0);
+            }),
+          );
         const t0 = performance.now();
         part.fullImport(d, false);
-        const ms = performance.now() - t0;
-        return { ms, count: part.flow().export().wires.length };
+        const call = performance.now() - t0;
+        const frames = (await frame()) + (await frame());
+        return { call, frames, count: part.flow().export().wires.length };
       }, doc);
-      await twoFrames(page);
-      calls.push(ms);
+      calls.push(call);
+      framed.push(call + frames);
       wires = count;
-    }
-    // The browser's counters, read only now: reading them is not free.
-    const cdp = await openCdp(page);
-    const framed = [];
-    for (let i = 0; i < IMPORT_RUNS; i++) {
-      const before = await counters(cdp);
-      await page.evaluate((d) => window.canvasBench.part.fullImport(d, false), doc);
-      await twoFrames(page);
-      const after = await counters(cdp);
-      framed.push(after.work - before.work);
+      await page.waitForTimeout(SETTLE_MS);
     }
 
     const incremental = await page.evaluate((runs) => {
@@ -173,25 +206,7 @@ async function editorPage(browser, dist, doc) {
     );
 
     const cdp = await openCdp(page);
-    await page.mouse.move(target.x, target.y);
-    await page.mouse.down();
-    let at = { x: target.x + 12, y: target.y + 6 };
-    await page.mouse.move(at.x, at.y);
-    await twoFrames(page);
-    const costs = [];
-    let layouts = 0;
-    for (let i = 0; i < WARM_UP + DRAG_STEPS; i++) {
-      const start = await counters(cdp);
-      at = { x: at.x + 3, y: at.y + 2 };
-      await page.mouse.move(at.x, at.y);
-      await twoFrames(page);
-      const end = await counters(cdp);
-      if (i < WARM_UP) continue;
-      costs.push(end.work - start.work);
-      layouts += end.layouts - start.layouts;
-    }
-    await page.mouse.up();
-    await twoFrames(page);
+    const drag = await measureSteps(page, cdp, target, { x: 3, y: 2 });
     const after = await page.evaluate(
       (id) => window.__kxTest.exportDocument().nodes.find((n) => n.id === id),
       target.id,
@@ -199,7 +214,45 @@ async function editorPage(browser, dist, doc) {
     if (!before || !after || (after.x === before.x && after.y === before.y)) {
       throw new Error("the card did not follow the drag");
     }
-    return { commits, drag: median(costs), layouts: layouts / DRAG_STEPS, wires: target.wires };
+
+    // A pan from a point of the background: cards come into view and go out of it.
+    const background = await page.evaluate(() => {
+      for (let y = 150; y < innerHeight - 150; y += 7) {
+        for (let x = 150; x < innerWidth - 300; x += 7) {
+          if (window.__kxTest.hitAt(x, y) === "background") return { x, y };
+        }
+      }
+      return null;
+    });
+    if (!background) throw new Error("no background on screen to pan from");
+    const viewBefore = await page.evaluate(() => window.__kxTest.transform());
+    const pan = await measureSteps(page, cdp, background, { x: -4, y: -3 });
+    const viewAfter = await page.evaluate(() => window.__kxTest.transform());
+    if (viewAfter.x === viewBefore.x && viewAfter.y === viewBefore.y) throw new Error("the view did not pan");
+
+    // Zoom steps about the middle of the screen, out and back in, one per frame as a pinch makes them.
+    const zoomCosts = [];
+    for (let i = 0; i < WARM_UP + DRAG_STEPS; i++) {
+      const start = await counters(cdp);
+      const { zoom } = await page.evaluate(() => window.__kxTest.transform());
+      const next = zoom * (Math.floor(i / 20) % 2 === 0 ? 0.97 : 1 / 0.97);
+      if (
+        !(await page.evaluate(([z]) => window.__kxTest.zoomAbout(innerWidth / 2, innerHeight / 2, z), [next]))
+      ) {
+        throw new Error("the view did not zoom");
+      }
+      await twoFrames(page);
+      const end = await counters(cdp);
+      if (i >= WARM_UP) zoomCosts.push(end.work - start.work);
+    }
+    return {
+      commits,
+      drag: drag.frame,
+      layouts: drag.layoutsPerFrame,
+      wires: target.wires,
+      pan: pan.frame,
+      zoom: median(zoomCosts),
+    };
   } finally {
     await page.close();
     await server.close();
@@ -218,7 +271,7 @@ export async function run({ browser, dist }) {
       budget: 100,
     },
     {
-      name: `canvas: full import (${size}) with the frame that draws it`,
+      name: `canvas: full import (${size}) with the frames that draw it`,
       value: median(measured.framed),
       unit: "ms",
       budget: 100,
@@ -246,6 +299,18 @@ export async function run({ browser, dist }) {
       value: page.layouts,
       unit: "layouts",
       budget: 1,
+    },
+    {
+      name: `canvas: one frame of panning (${NODES} nodes)`,
+      value: page.pan,
+      unit: "ms",
+      budget: 4,
+    },
+    {
+      name: `canvas: one frame of zooming, as a pinch steps (${NODES} nodes)`,
+      value: page.zoom,
+      unit: "ms",
+      budget: 4,
     },
   ];
 }

@@ -449,6 +449,8 @@ test.describe("text and target rows", () => {
     );
     await openPanel(editor, "l");
     await expect(panel(editor).locator(".kx-row-target")).toContainText("Target TOPCamera");
+    // A tap on another card while a panel is open only closes the panel: back, then open the next.
+    await editor.host.back();
     await openPanel(editor, "m");
     await expect(panel(editor).locator(".kx-target-button")).toHaveText("choose…");
   });

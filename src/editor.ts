@@ -2,8 +2,11 @@
 // the narrow piece they need); nothing else keeps mutable state at top level.
 
 import type { CanvasPart } from "./canvas/canvas";
+import type { GesturesPart } from "./canvas/gestures/gestures";
 import type { HistoryPart } from "./canvas/history/part";
 import type { OutputPart } from "./canvas/output/output";
+import type { SelectionPart } from "./canvas/selection/selection";
+import type { WireMenuPart } from "./canvas/wire-menu/wire-menu";
 import type { WiringPart } from "./canvas/wiring/wiring";
 import type { Catalogue } from "./catalog/schema";
 import type { Clock } from "./dom/clock";
@@ -49,6 +52,11 @@ export interface EditorParts {
   /** The parameter panel: the selected node's rows and controls, or the editor hint. */
   panel?: PanelPart;
   /** Presses on the canvas and the view's navigation: pan limits, pinch, centring, edge panning, the reveal. */
+  gestures?: GesturesPart;
+  /** The menu of node types that opens where a wire dragged from an output is let go on empty canvas. */
+  wireMenu?: WireMenuPart;
+  /** Selection mode (picking, group drag, delete and duplicate picked) and the shared mode state. */
+  selection?: SelectionPart;
 }
 
 export interface Editor {

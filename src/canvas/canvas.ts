@@ -10,7 +10,7 @@ import type { Editor } from "../editor";
 import type { CanvasNodeRecord } from "../graph/canvas-record";
 import type { GraphDocument } from "../graph/document";
 import { createIconSet, type IconSet } from "../shell/icons";
-import { type CardDeps, cardContent } from "./cards/card";
+import { type CardDeps, cardParts, fillFromParts } from "./cards/card";
 import { createLabelMeasure, whenFontsLoaded } from "./cards/fonts";
 import { labelHeight, type Measure } from "./cards/label";
 import { refitPlates } from "./cards/plate";
@@ -24,6 +24,8 @@ import { createSync, type Sync } from "./sync/sync";
 export const WIRE_CURVATURE = 0.7;
 /** Screen pixels within which a press counts as on a wire. */
 export const WIRE_REACH = 24;
+/** Screen pixels around the canvas within which cards are drawn (the rest are skipped). */
+export const DRAW_MARGIN = 160;
 /** Frames the centring waits at most for the canvas to get a size. */
 const CENTRE_TRIES = 10;
 
@@ -46,6 +48,8 @@ export interface CanvasPart {
   addNode(typeKey: string, at: Point): string | null;
   /** Centres the graph in the canvas at the current zoom. */
   centreGraph(): void;
+  /** Box of every card with its name plate (x + 80, y + 80 + the label height), canvas units; null when empty. */
+  graphBounds(): Rect | null;
 }
 
 /** What a page opened with `kxtest=1` offers browser tests for operations without controls yet. */
@@ -54,6 +58,12 @@ export interface CanvasTestHandle {
   exportDocument(): GraphDocument;
   commit(): void;
   nodeIds(): string[];
+  /** What a press at a screen point would be on: "node", "port", "wire" or "background". */
+  hitAt(x: number, y: number): string;
+  /** Zooms about a screen point, as one step of a pinch does. */
+  zoomAbout(x: number, y: number, zoom: number): boolean;
+  /** The canvas's view transform. */
+  transform(): { x: number; y: number; zoom: number };
 }
 
 declare global {
@@ -85,11 +95,11 @@ export function createCanvasPart(editor: Editor): CanvasPart {
 
   // A card's content depends on its type only (a growing-input card's slices follow its wires
   // afterwards), so it is built once per type and copied: much cheaper for large graphs.
-  const templates = new Map<string, HTMLElement>();
-  const cardTemplate = (type: string): HTMLElement => {
+  const templates = new Map<string, DocumentFragment>();
+  const cardTemplate = (type: string): DocumentFragment => {
     let template = templates.get(type);
     if (!template) {
-      template = cardContent(cardDeps(), type, 0);
+      template = cardParts(cardDeps(), type, 0);
       templates.set(type, template);
     }
     return template;
@@ -109,11 +119,18 @@ export function createCanvasPart(editor: Editor): CanvasPart {
     const created = createFlow<CanvasNodeRecord>(editor.dom.canvas, {
       clock: editor.clock,
       portLayout: regularLayout,
+      // the cards draw their own ports
+      portAnchors: false,
+      drawMargin: DRAW_MARGIN,
       wireCurvature: WIRE_CURVATURE,
       wireHitDistance: WIRE_REACH,
+      // the gestures part routes presses (knots, output ports) and selects what a press lands on
+      routePress: (hit, event) => editor.parts.gestures?.routePress(hit, event) ?? hit,
+      shouldStart: (kind, hit, event) => editor.parts.gestures?.shouldStart(kind, hit, event) ?? true,
+      autoSelect: editor.parts.gestures === undefined,
       renderCard(parts, node) {
         parts.card.setAttribute("data-node-id", node.data.ourId);
-        parts.content.replaceChildren(cardTemplate(node.data.type).cloneNode(true));
+        fillFromParts(parts, cardTemplate(node.data.type));
       },
     });
     made = created;
@@ -191,6 +208,7 @@ export function createCanvasPart(editor: Editor): CanvasPart {
     handOver: (d) => sync.handOver(d),
     addNode: (typeKey, at) => sync.addNode(typeKey, at),
     centreGraph: () => centreGraph(),
+    graphBounds: () => (made ? graphBounds(made) : null),
   };
 
   if (new URLSearchParams(editor.win.location?.search ?? "").get("kxtest") === "1") {
@@ -199,6 +217,9 @@ export function createCanvasPart(editor: Editor): CanvasPart {
       exportDocument: () => part.exportDocument(),
       commit: () => part.commit(),
       nodeIds: () => sync.nodeIds(),
+      hitAt: (x, y) => flow().hitTest({ x: Number(x), y: Number(y) }, { wireDistance: WIRE_REACH }).kind,
+      zoomAbout: (x, y, zoom) => flow().zoomAbout({ x: Number(x), y: Number(y) }, Number(zoom)),
+      transform: () => flow().getTransform(),
     };
   }
   return part;

@@ -2,7 +2,10 @@
 // sequence, then hand the host the camera-only graph and activate.
 
 import { createCanvasPart } from "../canvas/canvas";
+import { createGesturesPart } from "../canvas/gestures/gestures";
 import { createHistoryPart } from "../canvas/history/part";
+import { createSelectionPart } from "../canvas/selection/selection";
+import { createWireMenuPart } from "../canvas/wire-menu/wire-menu";
 import { createWiringParts } from "../canvas/wiring/wiring";
 import { installCatalogues } from "../catalog/install";
 import type { Catalogue } from "../catalog/schema";
@@ -104,6 +107,9 @@ export function startEditor(win: PageScope): Editor | null {
   Object.assign(editor.parts, createWiringParts(editor));
   editor.parts.palette = createPalette(editor);
   editor.parts.panel = createPanel(editor);
+  editor.parts.gestures = createGesturesPart(editor);
+  editor.parts.wireMenu = createWireMenuPart(editor);
+  editor.parts.selection = createSelectionPart(editor);
   win.KelvraEditor = createControl(editor);
   runStartupSequence(editor);
   return editor;

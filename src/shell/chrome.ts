@@ -9,11 +9,11 @@
 
 import "./chrome.css";
 import { PANEL_ATTR } from "../canvas/cards/card";
+import { watchBareDoubleTap } from "../canvas/gestures/double-tap";
 import type { Clock, TimerId } from "../dom/clock";
 import { el } from "../dom/el";
 import { currentForm, type Editor } from "../editor";
 import { setActive } from "../host/control";
-import { watchBareDoubleTap } from "./bare-tap";
 import { cameraFeedsPicture } from "./camera-feed";
 import {
   CURVE_DOCK_GAP,

@@ -26,6 +26,7 @@ const editor = {
   t: (ru: string) => ru,
   clock: realClock(),
   active: true,
+  parts: {},
 } as unknown as Editor;
 
 const part: CanvasPart = createCanvasPart(editor);

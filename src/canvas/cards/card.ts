@@ -1,13 +1,14 @@
 // What a card shows: body, indicator bar, icon, name plate, check badge, ports and output labels;
 // a knot shows only its dot. State the other canvas parts switch (output, picked, glow, the open
-// panel) are classes and one root attribute, drawn by cards.css.
+// panel) are classes and one root attribute, drawn by cards.css. A card is kept to a handful of
+// elements: a large graph holds a thousand cards, and every element costs style and layout.
 
 import { type Catalogs, familyOf, inputCount, outputCount, resolveType } from "../../catalog/lookup";
 import { el } from "../../dom/el";
 import type { IconSet } from "../../shell/icons";
 import type { CardParts } from "../flow/scene";
 import type { PortLayout, PortSide, Rect } from "../flow/types";
-import { ICON_SIZE, typeIcon } from "./icons";
+import { ICON_SIZE, typeIcon, typeIconName } from "./icons";
 import { labelHeight, labelLines, type Measure, plateTouch, rowWidths } from "./label";
 import { cardName } from "./names";
 import { createPlate, fitLabel } from "./plate";
@@ -111,48 +112,64 @@ function slices(count: number): HTMLElement[] {
   return made;
 }
 
+/** Stroke of a card's icon, in the artwork's own units. */
+export const CARD_ICON_STROKE = 1.6;
+/** The class of the element that holds a card's content (the flow's content element on the canvas). */
+export const CARD_CONTENT_CLASS = "kx-card-content";
+
 /**
- * The content of a card. A knot gets its dot only; other cards their body, bar, icon, plate,
- * badge, ports and, with two or more outputs, the output labels.
+ * A card's icon as one element: the artwork is the element's mask, drawn in its text colour, so a
+ * card carries no copy of the icon's drawing.
  */
-export function cardContent(deps: CardDeps, typeKey: string, connectedInputs = 0): HTMLElement {
+function cardIcon(icons: IconSet, cats: Catalogs, typeKey: string): HTMLElement {
+  const art = typeIcon(icons, cats, typeKey, ICON_SIZE.card);
+  art.setAttribute("stroke-width", String(CARD_ICON_STROKE));
+  for (const name of ["class", "data-icon", "aria-hidden", "focusable"]) art.removeAttribute(name);
+  const text = new XMLSerializer().serializeToString(art);
+  const url = `url("data:image/svg+xml,${encodeURIComponent(text)}")`;
+  const icon = el("span", {
+    class: "kx-card-icon",
+    attrs: { "data-icon": typeIconName(cats, typeKey), "aria-hidden": "true" },
+  });
+  icon.style.setProperty("-webkit-mask-image", url);
+  icon.style.setProperty("mask-image", url);
+  return icon;
+}
+
+/**
+ * What a card holds. A knot gets its dot only; other cards their icon, plate, ports and, with two
+ * or more outputs, the output labels. The body, the bar, the output ring and the check badge are
+ * drawn by cards.css on the card and its content element, so they cost no elements.
+ */
+export function cardParts(deps: CardDeps, typeKey: string, connectedInputs = 0): DocumentFragment {
   const { cats, icons, measure, t } = deps;
   const kind = cardKind(cats, typeKey);
-  const content = el("div", { class: "kx-card-content" });
+  const parts = document.createDocumentFragment();
   if (kind === "knot") {
     // the ports lie on the dot and are not drawn; these only mark where they are
-    content.append(
+    parts.append(
       el("span", { class: "kx-knot-dot" }),
       el("span", { class: "kx-knot-port", attrs: { "data-port": "in-1" } }),
       el("span", { class: "kx-knot-port", attrs: { "data-port": "out-1" } }),
     );
-    return content;
+    return parts;
   }
   const def = resolveType(cats, typeKey)?.def;
   const inputs = inputCount(def);
   const outputs = outputCount(def);
   const plate = createPlate(cardName(cats, typeKey));
   fitLabel(plate, measure);
-  const icon = el("span", { class: "kx-card-icon" }, [typeIcon(icons, cats, typeKey, ICON_SIZE.card)]);
-  const badge = el("span", { class: "kx-badge" }, [icons.icon("check", 16)]);
-  content.append(
-    el("span", { class: "kx-ring" }),
-    el("span", { class: "kx-body" }),
-    el("span", { class: "kx-bar" }),
-    icon,
-    plate,
-    badge,
-  );
+  parts.append(cardIcon(icons, cats, typeKey), plate);
   if (kind === "growing") {
-    content.appendChild(el("span", { class: "kx-slices" }, slices(shownInputs(inputs, connectedInputs))));
+    parts.appendChild(el("span", { class: "kx-slices" }, slices(shownInputs(inputs, connectedInputs))));
   } else {
-    for (let i = 1; i <= inputs; i++) content.appendChild(port("in", i, offsetTop(columnOffset(inputs, i))));
+    for (let i = 1; i <= inputs; i++) parts.appendChild(port("in", i, offsetTop(columnOffset(inputs, i))));
   }
-  for (let i = 1; i <= outputs; i++) content.appendChild(port("out", i, offsetTop(columnOffset(outputs, i))));
+  for (let i = 1; i <= outputs; i++) parts.appendChild(port("out", i, offsetTop(columnOffset(outputs, i))));
   if (outputs >= 2 && def) {
     for (let i = 0; i < outputs; i++) {
       const name = def.outsShort?.[i] ?? def.outs?.[i] ?? "";
-      content.appendChild(
+      parts.appendChild(
         el("span", {
           class: "kx-out-label",
           attrs: { "data-out": i + 1 },
@@ -162,13 +179,25 @@ export function cardContent(deps: CardDeps, typeKey: string, connectedInputs = 0
       );
     }
   }
-  return content;
+  return parts;
+}
+
+/** The content of a card in an element of its own (a card outside the canvas). */
+export function cardContent(deps: CardDeps, typeKey: string, connectedInputs = 0): HTMLElement {
+  return el("div", { class: CARD_CONTENT_CLASS }, [cardParts(deps, typeKey, connectedInputs)]);
+}
+
+/** Puts a copy of a card's parts (from `cardParts`) into a card the flow made. */
+export function fillFromParts(parts: CardParts, made: DocumentFragment): void {
+  parts.content.classList.add(CARD_CONTENT_CLASS);
+  parts.content.replaceChildren(made.cloneNode(true));
 }
 
 /** Fills a card the flow made: its classes and content. */
 export function fillCard(parts: CardParts, deps: CardDeps, typeKey: string, connectedInputs = 0): void {
   parts.card.classList.add(...cardClasses(deps.cats, typeKey, cardKind(deps.cats, typeKey)));
-  parts.content.replaceChildren(cardContent(deps, typeKey, connectedInputs));
+  parts.content.classList.add(CARD_CONTENT_CLASS);
+  parts.content.replaceChildren(cardParts(deps, typeKey, connectedInputs));
 }
 
 /** A card outside the canvas (the palette's drag ghost), sized as on the canvas. */

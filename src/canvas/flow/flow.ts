@@ -43,6 +43,18 @@ const WIRE_CURVATURE = 0.5;
 export interface FlowOptions<T> {
   /** Fills a new card; called once per node, before the card is shown. */
   renderCard(parts: CardParts, node: FlowNode<T>): void;
+  /**
+   * Put a plain dot at each port place (the default). False when `renderCard` draws the ports:
+   * cards are then lighter, and `setPortClass` has nothing to mark.
+   */
+  portAnchors?: boolean;
+  /**
+   * Screen pixels around the view within which cards are drawn: a card wholly beyond them (its
+   * box, touch areas and port touch areas) is left to the browser to skip, which keeps large
+   * graphs cheap. What a card draws outside its box and touch areas must stay within the margin.
+   * Undefined (the default): every card is drawn.
+   */
+  drawMargin?: number;
   /** Port places of nodes added without a layout of their own. */
   portLayout: PortLayout;
   clock?: Clock;
@@ -98,6 +110,7 @@ export interface Flow<T> {
   refreshNode(id: number): boolean;
   card(id: number): CardParts | undefined;
   setNodeClass(id: number, name: string, on: boolean): void;
+  /** Marks a port anchor (nothing without the `portAnchors` option). */
   setPortClass(id: number, side: PortSide, port: number, name: string, on: boolean): void;
   /** Puts a card above the others. */
   raiseNode(id: number): void;
@@ -177,19 +190,24 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
   const curvature = options.wireCurvature ?? WIRE_CURVATURE;
   const autoSelect = options.autoSelect ?? true;
   const emitter = createEmitter<FlowEvents<T>>(onError);
+  let origin: Rect = { x: 0, y: 0, width: 0, height: 0 };
   const scene = createScene<T>(container, {
     clock,
     layout: options.portLayout,
     curvature,
     renderCard: options.renderCard,
+    portAnchors: options.portAnchors ?? true,
+    drawMargin: options.drawMargin,
+    viewSize: () => origin,
   });
   const { model, view } = scene;
   const root = view.root;
-  let origin: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
   const measure = (): Rect => {
     const r = root.getBoundingClientRect();
+    const resized = r.width !== origin.width || r.height !== origin.height;
     origin = { x: r.left, y: r.top, width: r.width, height: r.height };
+    if (resized) scene.viewResized();
     return origin;
   };
   const screenToCanvas = (p: Point) => toCanvas(scene.transform(), { x: p.x - origin.x, y: p.y - origin.y });

@@ -1,12 +1,15 @@
 // The model and its drawing kept in step. Every change goes to the model at once; the DOM
 // writes it needs (card transforms, wire paths, the layer transform) are collected and made
 // once on the next animation frame. Only the wires of nodes that changed are recomputed.
+// With a draw margin, cards far outside the view are marked so the browser skips them; the
+// marks follow every pan, zoom and move in the same frame as the move itself.
 
 import type { Clock } from "../../dom/clock";
 import { createFrameBatch } from "./frame-batch";
 import { createModel, type FlowModel, type NodeEntry, type WireEntry } from "./model";
+import { cardReach, drawnArea, isOffscreen } from "./offscreen";
 import { IDENTITY } from "./transform";
-import type { FlowNode, NodeInit, PortLayout, Transform, Wire } from "./types";
+import type { FlowNode, NodeInit, PortLayout, Rect, Transform, Wire } from "./types";
 import { createView, type FlowView } from "./view";
 import { type Cubic, curvePath } from "./wire-path";
 
@@ -22,6 +25,15 @@ export interface SceneOptions<T> {
   readonly layout: PortLayout;
   readonly curvature: number;
   readonly renderCard: (parts: CardParts, node: FlowNode<T>) => void;
+  /** Plain dots at the port places (the default); false when the cards draw their ports. */
+  readonly portAnchors?: boolean;
+  /**
+   * Screen pixels around the view within which cards are drawn; a card wholly beyond them is
+   * skipped by the browser. Undefined: every card is drawn.
+   */
+  readonly drawMargin?: number;
+  /** Size of the view, for the draw margin. */
+  readonly viewSize?: () => { readonly width: number; readonly height: number };
 }
 
 export interface Scene<T> {
@@ -40,6 +52,10 @@ export interface Scene<T> {
   setLoose(curve: Cubic | null): void;
   /** Redraws the wires of a node on the next frame. */
   touchWires(id: number): void;
+  /** The view changed size: which cards are drawn is decided again on the next frame. */
+  viewResized(): void;
+  /** Whether a card is skipped as lying far outside the view. */
+  offscreen(id: number): boolean;
   flush(): void;
   clear(): void;
   destroy(): void;
@@ -47,7 +63,7 @@ export interface Scene<T> {
 
 export function createScene<T>(container: HTMLElement, options: SceneOptions<T>): Scene<T> {
   const model = createModel<T>(() => options.curvature);
-  const view = createView(container);
+  const view = createView(container, { portAnchors: options.portAnchors ?? true });
   const cards = new Set<number>();
   const wires = new Set<number>();
   let transform = IDENTITY;
@@ -55,14 +71,43 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
   let loose: Cubic | null = null;
   let looseDirty = false;
 
+  // Skipped cards, each card's reach (kept until its shape changes), and whether every card is
+  // to be judged again (after a pan, zoom or resize).
+  const margin = options.drawMargin;
+  const skipped = new Set<number>();
+  const reaches = new Map<number, Rect>();
+  let judgeAll = false;
+  const area = () =>
+    margin === undefined || !options.viewSize ? null : drawnArea(transform, options.viewSize(), margin);
+  const judge = (node: NodeEntry<T>, within: Rect | null) => {
+    let reach = reaches.get(node.id);
+    if (!reach) {
+      reach = cardReach(node);
+      reaches.set(node.id, reach);
+    }
+    const off = isOffscreen(reach, node.x, node.y, within);
+    if (off === skipped.has(node.id)) return;
+    if (off) skipped.add(node.id);
+    else skipped.delete(node.id);
+    view.setOffscreen(node.id, off);
+  };
+
   const batch = createFrameBatch(options.clock, () => {
     if (transformDirty) view.setTransform(transform);
     transformDirty = false;
+    const within = area();
+    if (margin !== undefined && judgeAll) {
+      for (const node of model.topFirst()) judge(node, within);
+    }
     for (const id of cards) {
       const node = model.node(id);
-      if (node) view.placeCard(node);
+      if (!node) continue;
+      view.placeCard(node);
+      if (margin !== undefined && !judgeAll) judge(node, within);
     }
+    judgeAll = false;
     cards.clear();
+    if (margin !== undefined) view.settleGroups();
     for (const id of wires) {
       const w = model.wire(id);
       if (w) view.drawWire(id, curvePath(model.curve(w)));
@@ -92,6 +137,11 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
         for (const c of init.classes ?? []) made.card.classList.add(c);
         options.renderCard({ card: made.card, content: made.content }, node);
         view.showCard(node.id, made);
+        // judged at once: a card far off screen never costs a drawing
+        if (margin !== undefined) {
+          judge(node, area());
+          batch.request();
+        }
       } catch (error) {
         model.removeNode(node.id);
         throw error;
@@ -102,7 +152,10 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       const gone = model.removeNode(id);
       if (!gone) return null;
       view.removeCard(id);
+      skipped.delete(id);
+      reaches.delete(id);
       for (const w of gone.wires) view.removeWire(w.id);
+      if (margin !== undefined) batch.request();
       return gone;
     },
     moveNode(id, x, y) {
@@ -117,12 +170,15 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       for (const w of cut) view.removeWire(w.id);
       const node = model.node(id);
       if (node) view.shapeCard(node);
+      reaches.delete(id);
+      cards.add(id);
       touchWires(id);
       return cut;
     },
     raise(id) {
       model.raise(id);
       view.raiseCard(id);
+      if (margin !== undefined) batch.request();
     },
     addWire(from, fromPort, to, toPort) {
       const w = model.addWire(from, fromPort, to, toPort);
@@ -141,6 +197,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     setTransform(t) {
       transform = t;
       transformDirty = true;
+      judgeAll = true;
       batch.request();
     },
     setLoose(curve) {
@@ -149,12 +206,20 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       batch.request();
     },
     touchWires,
+    viewResized() {
+      if (margin === undefined) return;
+      judgeAll = true;
+      batch.request();
+    },
+    offscreen: (id) => skipped.has(id),
     flush: () => batch.flush(),
     clear() {
       model.clear();
       view.clear();
       cards.clear();
       wires.clear();
+      skipped.clear();
+      reaches.clear();
       loose = null;
       looseDirty = false;
     },

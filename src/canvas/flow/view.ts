@@ -4,6 +4,8 @@
 // Cards sit in groups of a few dozen, each group its own stacking context: moving one card then
 // costs the browser work on its group's stacking order, not on every card of the graph. Groups
 // only grow at the end, so the paint order stays the order cards were added or raised in.
+// A group whose every card lies far off screen is skipped whole, which spares the browser even
+// the cards' own boxes.
 
 import { el, svg } from "../../dom/el";
 import type { NodeEntry } from "./model";
@@ -30,6 +32,10 @@ export interface FlowView {
   placeCard(node: NodeEntry<unknown>): void;
   /** Size and ports of a card after its shape changed. */
   shapeCard(node: NodeEntry<unknown>): void;
+  /** Marks a card as lying far outside the view: the browser skips its drawing. */
+  setOffscreen(id: number, on: boolean): void;
+  /** Marks the groups whose every card is skipped, so the browser skips them whole (after marks or moves between groups). */
+  settleGroups(): void;
   raiseCard(id: number): void;
   addWire(id: number): void;
   removeWire(id: number): void;
@@ -41,6 +47,14 @@ export interface FlowView {
   clear(): void;
   destroy(): void;
 }
+
+export interface ViewOptions {
+  /** Plain dots at the port places; false when the cards draw their ports themselves. */
+  readonly portAnchors?: boolean;
+}
+
+/** On a card far outside the view (flow.css skips its drawing). */
+export const OFFSCREEN_CLASS = "flow-offscreen";
 
 /** Cards per group: about the square root of a large graph's size. */
 const GROUP_SIZE = 32;
@@ -58,13 +72,18 @@ function placePorts(elements: HTMLElement[], places: NodeEntry<unknown>["inPorts
   });
 }
 
-export function createView(container: HTMLElement): FlowView {
+export function createView(container: HTMLElement, options: ViewOptions = {}): FlowView {
+  const anchors = options.portAnchors ?? true;
+  // every card starts as a copy of this: cheaper than building it element by element
+  const shell = el("div", { class: "flow-node" }, [el("div", { class: "flow-card" })]);
   const wires = svg("svg", { class: "flow-wires", width: 1, height: 1, "aria-hidden": "true" });
   const cardsLayer = el("div", { class: "flow-cards" });
   const layer = el("div", { class: "flow-layer" }, [wires, cardsLayer]);
   const root = el("div", { class: "flow" }, [layer]);
   container.appendChild(root);
   const cards = new Map<number, CardView>();
+  // groups whose cards were marked, added or taken away since the groups were last settled
+  const unsettled = new Set<Element>();
 
   /** Puts a card on top: at the end of the last group, or of a new one when that is full. */
   const putOnTop = (card: HTMLElement) => {
@@ -76,12 +95,19 @@ export function createView(container: HTMLElement): FlowView {
     if (group.lastElementChild === card) return;
     const from = card.parentElement;
     group.appendChild(card);
-    if (from && from !== group && from.childElementCount === 0) from.remove();
+    unsettled.add(group);
+    if (from && from !== group) {
+      if (from.childElementCount === 0) {
+        from.remove();
+        unsettled.delete(from);
+      } else unsettled.add(from);
+    }
   };
   const paths = new Map<number, SVGPathElement>();
   let loose: SVGPathElement | null = null;
 
   const buildPorts = (view: CardView, node: NodeEntry<unknown>) => {
+    if (!anchors) return;
     const want = (side: PortSide, list: HTMLElement[], count: number) => {
       while (list.length > count) list.pop()?.remove();
       while (list.length < count) {
@@ -100,12 +126,11 @@ export function createView(container: HTMLElement): FlowView {
     root,
     layer,
     createCard(node) {
-      const content = el("div", { class: "flow-card" });
-      const card = el("div", { class: "flow-node", attrs: { "data-node": node.id } }, [content]);
+      const card = shell.cloneNode(true) as HTMLElement;
+      const content = card.firstElementChild as HTMLElement;
       const made: CardView = { card, content, inPorts: [], outPorts: [] };
-      card.style.width = `${node.width}px`;
-      card.style.height = `${node.height}px`;
-      card.style.transform = `translate(${node.x}px, ${node.y}px)`;
+      card.setAttribute("data-node", String(node.id));
+      card.style.cssText = `width: ${node.width}px; height: ${node.height}px; transform: translate(${node.x}px, ${node.y}px)`;
       buildPorts(made, node);
       return made;
     },
@@ -118,7 +143,11 @@ export function createView(container: HTMLElement): FlowView {
       cards.delete(id);
       const group = card?.parentElement;
       card?.remove();
-      if (group && group.childElementCount === 0) group.remove();
+      if (!group) return;
+      if (group.childElementCount === 0) {
+        group.remove();
+        unsettled.delete(group);
+      } else unsettled.add(group);
     },
     card: (id) => cards.get(id),
     placeCard(node) {
@@ -131,6 +160,22 @@ export function createView(container: HTMLElement): FlowView {
       made.card.style.width = `${node.width}px`;
       made.card.style.height = `${node.height}px`;
       buildPorts(made, node);
+    },
+    setOffscreen(id, on) {
+      const card = cards.get(id)?.card;
+      if (!card) return;
+      card.classList.toggle(OFFSCREEN_CLASS, on);
+      if (card.parentElement) unsettled.add(card.parentElement);
+    },
+    settleGroups() {
+      for (const group of unsettled) {
+        let all = group.childElementCount > 0;
+        for (let c = group.firstElementChild; c && all; c = c.nextElementSibling) {
+          all = c.classList.contains(OFFSCREEN_CLASS);
+        }
+        if (group.classList.contains(OFFSCREEN_CLASS) !== all) group.classList.toggle(OFFSCREEN_CLASS, all);
+      }
+      unsettled.clear();
     },
     raiseCard(id) {
       const made = cards.get(id);
@@ -169,6 +214,7 @@ export function createView(container: HTMLElement): FlowView {
       cardsLayer.replaceChildren();
       wires.replaceChildren();
       cards.clear();
+      unsettled.clear();
       paths.clear();
       loose = null;
     },

@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type Box, removeOverlaps } from "./overlap";
+import { type Box, OVERLAP_GAP, removeOverlaps } from "./overlap";
 
 const card = (x: number, y: number, height = 112): Box => ({ x, y, width: 80, height });
 
@@ -39,5 +40,43 @@ describe("removeOverlaps", () => {
     expect(ys).toHaveLength(3);
     expect(ys[2]).toBe(5);
     expect(ys[1]).toBe(5 + 112 + 12);
+  });
+
+  // Every box against every box placed before it: the reading the faster scan must agree with.
+  const pairwise = (boxes: readonly Box[]): number[] => {
+    const ys = boxes.map((b) => b.y);
+    const visit = boxes.map((_, i) => i);
+    visit.sort((a, b) => boxes[a]!.y - boxes[b]!.y || boxes[a]!.x - boxes[b]!.x || a - b);
+    const placed: number[] = [];
+    for (const i of visit) {
+      const box = boxes[i]!;
+      let y = ys[i]!;
+      for (const j of placed) {
+        const o = boxes[j]!;
+        const oy = ys[j]!;
+        if (box.x < o.x + o.width && o.x < box.x + box.width && y < oy + o.height && oy < y + box.height)
+          y = oy + o.height + OVERLAP_GAP;
+      }
+      ys[i] = y;
+      let at = placed.length;
+      while (at > 0 && ys[placed[at - 1]!]! > y) at--;
+      placed.splice(at, 0, i);
+    }
+    return ys;
+  };
+
+  it("agrees with comparing every pair, on crowded layouts of cards, tall cards and knots", () => {
+    const box = fc.record({
+      x: fc.integer({ min: 0, max: 400 }),
+      y: fc.integer({ min: 0, max: 400 }),
+      width: fc.constantFrom(16, 80),
+      height: fc.constantFrom(16, 112, 132, 300),
+    });
+    fc.assert(
+      fc.property(fc.array(box, { maxLength: 40 }), (boxes) => {
+        expect(removeOverlaps(boxes)).toEqual(pairwise(boxes));
+      }),
+      { numRuns: 400 },
+    );
   });
 });

@@ -1,7 +1,8 @@
-// A double tap on the bare picture while the nodes are hidden: the canvas is not there to read
-// it, so the chrome does, with the canvas's own double-tap rule.
+// The double tap that flips the camera: two short taps, the second soon after and near the
+// first. On the canvas the press rules feed it; while the nodes are hidden the canvas is not
+// there to read presses, so a watcher over the whole page reads the taps on the bare picture.
 
-import type { Clock } from "../dom/clock";
+import type { Clock } from "../../dom/clock";
 
 /** Longest press that still counts as a tap, in ms. */
 export const TAP_MAX_MS = 500;
@@ -47,11 +48,11 @@ export interface BareTapOptions {
   onDoubleTap(): void;
 }
 
-/** Listens while started; returns its stop. */
+/** Listens while started; returns its stop. A move beyond the slop or a second pointer cancels. */
 export function watchBareDoubleTap(options: BareTapOptions): () => void {
   const { doc, clock } = options;
   let memory: TapMemory | null = null;
-  let press: { id: number; downAt: number; x: number; y: number; moved: number } | null = null;
+  let press: { id: number; downAt: number; x: number; y: number } | null = null;
 
   const cancel = () => {
     press = null;
@@ -66,12 +67,11 @@ export function watchBareDoubleTap(options: BareTapOptions): () => void {
       memory = null;
       return;
     }
-    press = { id: e.pointerId, downAt: clock.now(), x: e.clientX, y: e.clientY, moved: 0 };
+    press = { id: e.pointerId, downAt: clock.now(), x: e.clientX, y: e.clientY };
   };
   const move = (e: PointerEvent) => {
     if (!press || e.pointerId !== press.id) return;
-    press.moved = Math.abs(e.clientX - press.x) + Math.abs(e.clientY - press.y);
-    if (press.moved > TAP_SLOP) cancel();
+    if (Math.abs(e.clientX - press.x) + Math.abs(e.clientY - press.y) > TAP_SLOP) cancel();
   };
   const up = (e: PointerEvent) => {
     if (!press || e.pointerId !== press.id) return;

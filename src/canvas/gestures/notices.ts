@@ -1,0 +1,52 @@
+// The host is told that the canvas is being touched (`canvasGesture`), throttled: at most one
+// notice per 80 ms, and none for a touch move whose first two points each moved less than 2 px
+// on both axes since the last notice. Every sender of the notice shares one throttle.
+
+import type { Clock } from "../../dom/clock";
+import type { Point } from "../flow/types";
+
+export const NOTICE_EVERY_MS = 80;
+export const NOTICE_MIN_MOVE = 2;
+
+export interface GestureNotices {
+  /** A touch move with the points of the fingers down (the first two count). */
+  touchMove(points: readonly Point[]): void;
+  /** The view moved by itself (edge panning during a drag). */
+  viewMoved(): void;
+  reset(): void;
+}
+
+const stillSince = (last: readonly Point[], now: readonly Point[]): boolean => {
+  for (let i = 0; i < Math.min(2, now.length); i++) {
+    const a = last[i];
+    const b = now[i]!;
+    if (!a || Math.abs(b.x - a.x) >= NOTICE_MIN_MOVE || Math.abs(b.y - a.y) >= NOTICE_MIN_MOVE) return false;
+  }
+  return true;
+};
+
+export function createGestureNotices(clock: Clock, send: () => void): GestureNotices {
+  let lastAt: number | null = null;
+  let lastPoints: readonly Point[] = [];
+
+  const due = () => lastAt === null || clock.now() - lastAt >= NOTICE_EVERY_MS;
+  const sent = (points: readonly Point[]) => {
+    lastAt = clock.now();
+    lastPoints = points.slice(0, 2).map((p) => ({ x: p.x, y: p.y }));
+    send();
+  };
+
+  return {
+    touchMove(points) {
+      if (!due() || (lastAt !== null && stillSince(lastPoints, points))) return;
+      sent(points);
+    },
+    viewMoved() {
+      if (due()) sent(lastPoints);
+    },
+    reset() {
+      lastAt = null;
+      lastPoints = [];
+    },
+  };
+}
