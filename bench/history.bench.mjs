@@ -1,11 +1,12 @@
 // Undo and redo of one parameter change on a 1000-node graph, in Chromium.
 //
 // The page (bench/pages/history) holds the product's canvas part with the undo history on top,
-// and a stand-in facade that serialises what it is given, as the real one does. One Blur's
-// radius is changed and committed; then undo and redo alternate, each timed by itself: the whole
-// step (read the snapshot, incremental import, the export check, hand-over, button refresh). The
-// page of the built editor cannot make a parameter change without the parameter panel, hence a
-// page of its own, served by Vite like the canvas benchmark's. Medians over repeated runs.
+// and a stand-in facade that takes the text when it is given one and else serialises the
+// document, as the real one does. One Blur's radius is changed and committed; then undo and
+// redo alternate, each timed by itself: the whole step (read the snapshot, incremental import,
+// the export check, hand-over, button refresh). The page of the built editor cannot make a
+// parameter change without the parameter panel, hence a page of its own, served by Vite like the
+// canvas benchmark's. Medians over repeated runs.
 
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";

@@ -17,6 +17,7 @@ import type { PageOptions } from "./host/page-options";
 import type { Locale } from "./i18n/locale";
 import type { AccessToken } from "./library/identity";
 import type { Palette } from "./palette/palette";
+import type { BindingsPart } from "./panel/bindings/bindings";
 import type { PanelPart } from "./panel/panel";
 import type { Chrome } from "./shell/chrome";
 import type { Dialogs } from "./shell/dialog";
@@ -57,6 +58,8 @@ export interface EditorParts {
   wireMenu?: WireMenuPart;
   /** Selection mode (picking, group drag, delete and duplicate picked) and the shared mode state. */
   selection?: SelectionPart;
+  /** Channel bindings in the panel and attach mode. */
+  bindings?: BindingsPart;
 }
 
 export interface Editor {

@@ -43,7 +43,8 @@ export interface CanvasPart {
   exportDocument(): GraphDocument;
   fullImport(doc: unknown, fit?: boolean): void;
   incrementalImport(doc: unknown): boolean;
-  handOver(doc: unknown): void;
+  /** `text`: the document's text when the caller already made it. */
+  handOver(doc: unknown, text?: string): void;
   /** A node of a type at a canvas position; its id, or null when no catalogue holds the type. */
   addNode(typeKey: string, at: Point): string | null;
   /** Centres the graph in the canvas at the current zoom. */
@@ -205,7 +206,7 @@ export function createCanvasPart(editor: Editor): CanvasPart {
     exportDocument: () => sync.exportDocument(),
     fullImport: (d, fit) => sync.fullImport(d, fit),
     incrementalImport: (d) => sync.incrementalImport(d),
-    handOver: (d) => sync.handOver(d),
+    handOver: (d, text) => sync.handOver(d, text),
     addNode: (typeKey, at) => sync.addNode(typeKey, at),
     centreGraph: () => centreGraph(),
     graphBounds: () => (made ? graphBounds(made) : null),

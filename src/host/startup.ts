@@ -15,6 +15,7 @@ import { createLocale } from "../i18n/locale";
 import { restoreIdentity } from "../library/identity";
 import { trimReadCache } from "../library/read-cache";
 import { createPalette } from "../palette/palette";
+import { createBindingsPart } from "../panel/bindings/bindings";
 import { createPanel } from "../panel/panel";
 import { createChrome } from "../shell/chrome";
 import { createDialogs } from "../shell/dialog";
@@ -110,6 +111,7 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.gestures = createGesturesPart(editor);
   editor.parts.wireMenu = createWireMenuPart(editor);
   editor.parts.selection = createSelectionPart(editor);
+  editor.parts.bindings = createBindingsPart(editor);
   win.KelvraEditor = createControl(editor);
   runStartupSequence(editor);
   return editor;

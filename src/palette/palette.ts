@@ -207,10 +207,23 @@ export function createPalette(editor: Editor): Palette {
 
   // ---- the tiles -----------------------------------------------------------------------
 
+  // Finding a section's offset measures the list. A closed palette waits a frame for it, so a
+  // rebuild at activation forces no layout of its own.
+  let jumpFrame: number | null = null;
   const jumpAfterRebuild = () => {
-    if (!view) return;
-    const offset = query() !== "" ? 0 : offsetOf(current);
-    scroller.jump(offset ?? 0);
+    clock.cancelFrame(jumpFrame);
+    jumpFrame = null;
+    const jump = () => {
+      if (!view) return;
+      const offset = query() !== "" ? 0 : offsetOf(current);
+      scroller.jump(offset ?? 0);
+    };
+    if (isOpen()) jump();
+    else
+      jumpFrame = clock.requestFrame(() => {
+        jumpFrame = null;
+        jump();
+      });
   };
 
   const renderList = () => {
@@ -434,7 +447,8 @@ export function createPalette(editor: Editor): Palette {
       if (collapsed) press.end();
       applyCollapsed();
     };
-    if (instantly) overlays.snap(apply);
+    // A palette already in that state has no transition to skip: no snap, no forced layout.
+    if (instantly && flag !== collapsed) overlays.snap(apply);
     else apply();
     const chrome = editor.parts.chrome;
     if (chrome) chrome.paletteChanged(!collapsed, instantly);

@@ -655,7 +655,9 @@ export function createChrome(editor: Editor, options: ChromeOptions = {}): Chrom
         }
         layer.toggleAttribute("data-palette", open);
       };
-      if (instantly) overlays.snap(apply);
+      // Only a change of state has a transition to skip; an unchanged one needs no forced layout.
+      const changed = built !== null && built.layer.hasAttribute("data-palette") !== open;
+      if (instantly && changed) overlays.snap(apply);
       else apply();
       const f = form();
       toaster.place({ form: f, paletteSheetOpen: open && f === "phone" });

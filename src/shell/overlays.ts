@@ -366,13 +366,20 @@ export function createOverlays(options: OverlaysOptions): Overlays {
       return false;
     },
     closeAllInstantly() {
-      snap(root, () => {
+      const closeAll = () => {
         for (const overlay of [...registry.values()]) {
           overlay.releaseHook?.();
           if (overlay.isOpen()) overlay.close();
         }
         for (const name of ["wireMenu", "optionSheet"] as const) openClosable(name)?.close();
-      });
+      };
+      // With nothing open there is no transition to skip, and no layout worth forcing.
+      const anyOpen =
+        [...registry.values()].some((overlay) => overlay.isOpen()) ||
+        openClosable("wireMenu") !== null ||
+        openClosable("optionSheet") !== null;
+      if (anyOpen) snap(root, closeAll);
+      else closeAll();
     },
     snap: (action) => snap(root, action),
     fadeRemove: (element, still) => fadeRemove(clock, element, still, root),

@@ -20,6 +20,11 @@ const editor = {
       handed.count++;
       handed.bytes = JSON.stringify(graph).length;
     },
+    // the facade's own hand-over of a text the editor already made
+    setGraphText(_graph: unknown, text: string) {
+      handed.count++;
+      handed.bytes = text.length;
+    },
     getGraph: () => null,
   },
   catalogues: () => ({ top: scope.NODE_TYPES ?? {}, chop: scope.CHOP_TYPES ?? {} }),

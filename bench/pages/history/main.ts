@@ -1,6 +1,6 @@
 // The canvas part with the undo history on top of it, alone on a page, for timing undo and
-// redo directly in the browser. A recording stand-in for the engine facade serialises every
-// document it is given, as the real one does.
+// redo directly in the browser. A recording stand-in for the engine facade takes the text it is
+// handed, or serialises the document it is given, as the real one does.
 
 import "@fontsource/inter/500.css";
 import "../../../src/editor.css";
@@ -22,6 +22,11 @@ const editor = {
     setGraph(graph: unknown) {
       handed.count++;
       handed.bytes = JSON.stringify(graph).length;
+    },
+    // the facade's own hand-over of a text the editor already made
+    setGraphText(_graph: unknown, text: string) {
+      handed.count++;
+      handed.bytes = text.length;
     },
     getGraph: () => null,
   },

@@ -1,5 +1,7 @@
 // Undo and redo. The history holds whole graph documents as text (snapshots), so one undo
-// brings back structure, parameters, bindings and the output together. Card moves are kept
+// brings back structure, parameters, bindings and the output together. The document a commit
+// gave with its text is kept beside the newest entry of each stack, so the likeliest undo or
+// redo need not read the text again; the text stays what counts. Card moves are kept
 // apart as move steps: undoing an edit never moves cards, undoing a move never touches the
 // graph. The canvas side is reached only through `HistoryCanvas`, so the logic here runs
 // over fakes in tests.
@@ -58,8 +60,8 @@ export interface HistoryCanvas<Order> {
   incrementalImport(doc: GraphDocument): boolean;
   /** Rebuilds the canvas from the document, without centring it. */
   fullImport(doc: GraphDocument): void;
-  /** Gives a document to the host with its output resolved, recording nothing. */
-  handOver(doc: GraphDocument): void;
+  /** Gives a document to the host with its output resolved, recording nothing; `text` is its text. */
+  handOver(doc: GraphDocument, text: string): void;
   /** Document id of the selected node. */
   selectedNodeId(): string | null;
   /** Selects the node when its id exists, else nothing; the selected wire is cleared. */
@@ -87,9 +89,10 @@ export interface History {
   push(entry: HistoryEntry): void;
   /**
    * The commit's record step: pushes the last snapshot when the text differs from it (unless a
-   * snapshot is being restored or a batch is open); the text becomes the last snapshot.
+   * snapshot is being restored or a batch is open); the text becomes the last snapshot. `doc`,
+   * when given, is the document the text was made from; nobody may change it afterwards.
    */
-  committed(text: string): void;
+  committed(text: string, doc?: GraphDocument): void;
   /** A finished drag: one move step when any node stands elsewhere; buttons and autosave refreshed. */
   moved(before: Positions, after: Positions): void;
   /** Runs the action as one undo step; nested batches join the outermost. */
@@ -127,10 +130,33 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
   const redoStack: HistoryEntry[] = [];
   const orders = new Map<string, Order>();
   let last: string | null = null;
+  /** The document `last` was made from, when known. */
+  let lastDoc: GraphDocument | null = null;
+  /** Documents of the newest entry of each stack (only those are kept). */
+  const docs = new Map<HistoryEntry, GraphDocument>();
+  let batchStartDoc: GraphDocument | null = null;
   let depth = 0;
   let batchStart: string | null = null;
   let restoringFlag = false;
   let scope: CurveScope | null = null;
+
+  /** Forgets the documents of entries that are no longer the newest snapshot of their stack. */
+  const keepNewestDocs = () => {
+    if (docs.size === 0) return;
+    const newest = (stack: readonly HistoryEntry[]) => {
+      for (let i = stack.length - 1; i >= 0; i--) if (stack[i]!.kind === "snapshot") return stack[i];
+      return undefined;
+    };
+    const keep = new Set([newest(undoStack), newest(redoStack)]);
+    for (const entry of [...docs.keys()]) if (!keep.has(entry)) docs.delete(entry);
+  };
+
+  /** A snapshot entry of a text, with the document it was made from when that is known. */
+  const snapshot = (text: string, doc: GraphDocument | null): SnapshotEntry => {
+    const entry: SnapshotEntry = { kind: "snapshot", text };
+    if (doc) docs.set(entry, doc);
+    return entry;
+  };
 
   // Only `push` grows the two stacks together (undo and redo move entries between them), so
   // the undo stack never holds more than the limit.
@@ -138,6 +164,7 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
     undoStack.push(entry);
     if (undoStack.length > HISTORY_LIMIT) undoStack.splice(0, undoStack.length - HISTORY_LIMIT);
     redoStack.length = 0;
+    keepNewestDocs();
     if (scope) {
       scope.steps += 1;
       scope.undone = 0;
@@ -171,13 +198,21 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
 
   /**
    * The snapshot as a document, with every node that is on the canvas at its current place,
-   * and its text (the snapshot's own when nothing had to change).
+   * and its text (the snapshot's own when nothing had to change). A kept document of the text
+   * is taken as it is when every node stands where it says; else the text is read.
    */
-  const adjusted = (text: string): { doc: GraphDocument; text: string } => {
+  const adjusted = (text: string, kept?: GraphDocument): { doc: GraphDocument; text: string } => {
+    const now = canvas.positions();
+    if (kept && kept.version === GRAPH_VERSION) {
+      const placed = kept.nodes.every((node) => {
+        const at = now.get(node.id);
+        return !at || (node.x === at[0] && node.y === at[1]);
+      });
+      if (placed) return { doc: kept, text };
+    }
     const parsed = JSON.parse(text) as GraphDocument;
     let changed = parsed.version !== GRAPH_VERSION;
     const doc = upgradeGraph(parsed);
-    const now = canvas.positions();
     for (const node of doc.nodes) {
       const at = now.get(node.id);
       if (at && (node.x !== at[0] || node.y !== at[1])) {
@@ -193,8 +228,8 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
    * Brings the canvas to the snapshot; throws when that fails. `touched` tells a failure
    * whether the canvas had been changed by then.
    */
-  const restore = (text: string, attempt: { touched: boolean }) => {
-    const wanted = adjusted(text);
+  const restore = (text: string, attempt: { touched: boolean }, kept?: GraphDocument) => {
+    let wanted = adjusted(text, kept);
     const selected = canvas.selectedNodeId();
     restoringFlag = true;
     try {
@@ -208,6 +243,8 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
       let shown: GraphDocument | null = ok ? canvas.exportDocument() : null;
       let shownText = shown ? serializeDocument(shown) : "";
       if (!shown || shownText !== wanted.text) {
+        // a kept document could have been changed since it was made: the text is what counts
+        if (wanted.doc === kept) wanted = adjusted(text);
         canvas.fullImport(wanted.doc);
         shown = canvas.exportDocument();
         shownText = serializeDocument(shown);
@@ -215,8 +252,9 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
       const order = orders.get(text);
       if (order !== undefined) canvas.setCreationOrder(order);
       last = shownText;
+      lastDoc = shown;
       rememberOrder();
-      canvas.handOver(shown);
+      canvas.handOver(shown, shownText);
     } finally {
       restoringFlag = false;
     }
@@ -232,13 +270,16 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
    */
   const rollBack = (text: string | null) => {
     last = text;
+    lastDoc = null;
     if (text === null) return;
     restoringFlag = true;
     try {
       canvas.fullImport(adjusted(text).doc);
       const order = orders.get(text);
       if (order !== undefined) canvas.setCreationOrder(order);
-      canvas.handOver(canvas.exportDocument());
+      const shown = canvas.exportDocument();
+      canvas.handOver(shown, serializeDocument(shown));
+      lastDoc = null;
     } catch (error) {
       console.error(error);
     } finally {
@@ -252,26 +293,34 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
    */
   const restoreFrom = (entry: SnapshotEntry, from: HistoryEntry[], to: HistoryEntry[]) => {
     const before = last;
-    if (before !== null) to.push({ kind: "snapshot", text: before });
+    const beforeDoc = lastDoc;
+    const kept = docs.get(entry);
+    if (before !== null) to.push(snapshot(before, beforeDoc));
     const attempt = { touched: false };
     try {
-      restore(entry.text, attempt);
+      restore(entry.text, attempt, kept);
     } catch (error) {
       if (before !== null) to.pop();
       from.push(entry);
       if (attempt.touched) rollBack(before);
-      else last = before;
+      else {
+        last = before;
+        lastDoc = beforeDoc;
+      }
+      keepNewestDocs();
       refreshButtons();
       throw error;
     }
+    keepNewestDocs();
   };
 
   const history: History = {
     push,
-    committed(text) {
+    committed(text, doc) {
       if (!restoringFlag && depth === 0 && last !== null && last !== text) {
-        push({ kind: "snapshot", text: last });
+        push(snapshot(last, lastDoc));
       }
+      if (last !== text || doc) lastDoc = doc ?? null;
       last = text;
       rememberOrder();
     },
@@ -282,7 +331,10 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
       canvas.restartAutosave();
     },
     batch(action) {
-      if (depth === 0) batchStart = last;
+      if (depth === 0) {
+        batchStart = last;
+        batchStartDoc = lastDoc;
+      }
       depth += 1;
       try {
         return action();
@@ -290,8 +342,10 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
         depth -= 1;
         if (depth === 0) {
           const start = batchStart;
+          const startDoc = batchStartDoc;
           batchStart = null;
-          if (start !== null && start !== last) push({ kind: "snapshot", text: start });
+          batchStartDoc = null;
+          if (start !== null && start !== last) push(snapshot(start, startDoc));
           refreshButtons();
         }
       }
@@ -329,9 +383,12 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
       refreshButtons();
     },
     reset() {
-      last = serializeDocument(canvas.exportDocument());
+      const doc = canvas.exportDocument();
+      last = serializeDocument(doc);
+      lastDoc = doc;
       undoStack.length = 0;
       redoStack.length = 0;
+      docs.clear();
       orders.clear();
       rememberOrder();
       refreshButtons();

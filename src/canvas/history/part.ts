@@ -39,7 +39,7 @@ function historyCanvas(editor: Editor, canvas: CanvasPart, order: () => Creation
     applyPositions: (positions) => sync.applyPositions(positions),
     incrementalImport: (doc) => canvas.incrementalImport(doc),
     fullImport: (doc) => canvas.fullImport(doc, false),
-    handOver: (doc) => canvas.handOver(doc),
+    handOver: (doc, text) => canvas.handOver(doc, text),
     selectedNodeId() {
       const num = canvas.flow().selectedNode();
       return num === null ? null : (sync.state.idOf.get(num) ?? null);

@@ -2,6 +2,7 @@
 // snapshot itself and records no steps; the history replaces this link with its own, which
 // then owns the last snapshot, the restore flag and the batch depth.
 
+import type { GraphDocument } from "../../graph/document";
 import type { Positions } from "./hooks";
 import type { SyncState } from "./state";
 
@@ -9,9 +10,10 @@ export interface HistoryLink {
   /**
    * The commit's record step: when no snapshot is being restored, no batch is open and a last
    * snapshot exists that differs from `text`, the last snapshot becomes an undo step; then
-   * `text` becomes the last snapshot (with the wire creation order remembered for it).
+   * `text` becomes the last snapshot (with the wire creation order remembered for it). `doc`
+   * is the document the text was made from, which nobody changes afterwards.
    */
-  committed(text: string): void;
+  committed(text: string, doc?: GraphDocument): void;
   /** A finished node drag: one move step when anything stands elsewhere. */
   moved(before: Positions, after: Positions): void;
   /** The canvas's current export becomes the last snapshot of an empty history. */

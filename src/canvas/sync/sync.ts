@@ -88,8 +88,11 @@ export interface Sync {
   incrementalImport(doc: unknown): boolean;
   /** Records the edit for undo, hands a changed document to the host, refreshes. */
   commit(): void;
-  /** Gives a loaded document to the host, with its output resolved, recording nothing. */
-  handOver(doc: unknown): void;
+  /**
+   * Gives a loaded document to the host, with its output resolved, recording nothing. `text`, when
+   * the caller already made it, is the document's text (it is used when the resolution changed nothing).
+   */
+  handOver(doc: unknown, text?: string): void;
   /** Adds a node of a type at a canvas position; its id, or null for a type no catalogue holds. */
   addNode(typeKey: string, at: Point): string | null;
   newId(typeKey: string): string;
@@ -372,7 +375,7 @@ export function createSync(deps: SyncDeps): Sync {
     if (!app || !loaded) return;
     const doc = exportNow();
     const text = serializeDocument(doc);
-    link.committed(text);
+    link.committed(text, doc);
     if (text !== state.lastHandedOver) {
       if (app.setGraphText) app.setGraphText(doc, text);
       else app.setGraph(doc);
@@ -383,11 +386,11 @@ export function createSync(deps: SyncDeps): Sync {
     hooks.run("restartDraftTimer");
   };
 
-  const handOver = (doc: unknown) => {
+  const handOver = (doc: unknown, known?: string) => {
     const app = deps.app();
     if (!app) return;
     const handed = hostDocumentOf(deps.cats(), doc);
-    const text = textOf(handed);
+    const text = handed === doc && known !== undefined ? known : textOf(handed);
     if (app.setGraphText && text !== null) app.setGraphText(handed, text);
     else app.setGraph(handed);
     state.lastHandedOver = text;
@@ -418,7 +421,8 @@ export function createSync(deps: SyncDeps): Sync {
     if (record.isOutput) {
       commit();
     } else {
-      link.committed(serializeDocument(exportNow()));
+      const doc = exportNow();
+      link.committed(serializeDocument(doc), doc);
       hooks.run("refreshButtons");
       hooks.run("restartDraftTimer");
     }

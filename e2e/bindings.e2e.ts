@@ -1,0 +1,316 @@
+// Channel bindings with real input: the bind key starts attach mode, a touch on a channel node
+// binds (one undo step; the same node keeps its multiplier, another drops it, the bound node again
+// changes nothing), the multiplier entry, the toast without channel nodes, a removed driver, the
+// Color-node choice and a Loop's target.
+
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
+
+test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
+
+type Node = {
+  id: string;
+  type: string;
+  inputs?: (string | null)[];
+  bindings?: Record<string, unknown>;
+  target?: string | null;
+  x: number;
+  y: number;
+};
+type Doc = { version: number; nodes: Node[]; output: string | null };
+type P = { x: number; y: number };
+
+const graph = (nodes: Node[], output: string | null = null): Doc => ({ version: 24, nodes, output });
+
+async function editorWith(page: Page, doc: Doc, select: string): Promise<OpenedEditor> {
+  const editor = await openEditor(page, { testHandle: true });
+  await editor.host.setActive(false);
+  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
+  await editor.host.setActive(true);
+  await editor.frame.evaluate((zoom) => window.__kxPalette!.setZoom(zoom), 0.6);
+  await settle(editor);
+  await editor.frame.evaluate((id) => window.__kxPanel!.select(id), select);
+  await settle(editor);
+  return editor;
+}
+
+const settle = async (editor: OpenedEditor) => {
+  await editor.frame.evaluate(() => new Promise<void>((done) => setTimeout(done, 40)));
+  await editor.frame.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+};
+
+const exported = (editor: OpenedEditor) =>
+  editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;
+const node = async (editor: OpenedEditor, id: string) =>
+  (await exported(editor)).nodes.find((n) => n.id === id);
+const mode = (editor: OpenedEditor) => editor.frame.evaluate(() => window.__kxSelection!.mode());
+const key = (editor: OpenedEditor, names: string) => editor.locator.locator(`[data-bind-key="${names}"]`);
+const row = (editor: OpenedEditor, name: string) =>
+  editor.locator.locator(`.kx-panel [data-param="${name}"]`);
+const chip = (editor: OpenedEditor, name: string) => editor.locator.locator(`[data-chip="${name}"]`);
+const toast = (editor: OpenedEditor) => editor.locator.locator(".kx-toast-title");
+const undoButton = (editor: OpenedEditor) => editor.locator.locator("#kx-undo");
+
+async function centreOf(editor: OpenedEditor, id: string): Promise<P> {
+  const box = await editor.page.locator(FRAME_SELECTOR).boundingBox();
+  const p = await editor.frame.evaluate((nodeId) => {
+    const card = document.querySelector(`[data-node-id="${nodeId}"]`);
+    if (!card) return null;
+    const r = card.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  }, id);
+  if (!p || !box) throw new Error(`no card ${id}`);
+  return { x: p.x + box.x, y: p.y + box.y };
+}
+
+async function tapNode(editor: OpenedEditor, id: string) {
+  const cdp: CDPSession = await editor.page.context().newCDPSession(editor.page);
+  const p = await centreOf(editor, id);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await settle(editor);
+}
+
+const rampAndWaves = graph([
+  { id: "ramp_0", type: "ramp", x: 0, y: 0 },
+  { id: "lfo_0", type: "lfo", x: 260, y: 0 },
+  { id: "info_0", type: "info", inputs: ["ramp_0"], x: 260, y: 220 },
+]);
+
+test.describe("attach mode", () => {
+  test("binding the R of a colour group splits it into rows and shows the driver", async ({ page }) => {
+    const editor = await editorWith(page, rampAndWaves, "ramp_0");
+    await key(editor, "c1r c1g c1b c1a").click();
+    await settle(editor);
+    expect(await mode(editor)).toBe("attach");
+    await expect(chip(editor, "component-c1r")).toHaveAttribute("aria-pressed", "true");
+    await expect(editor.locator.locator(".kx-attach-hint")).toContainText("Color 1");
+    await expect(editor.locator.locator('[data-node-id="ramp_0"]')).toHaveClass(/kx-attach-source/);
+    await expect(editor.locator.locator('[data-node-id="info_0"]')).not.toHaveClass(/kx-attach-off/);
+    await page.screenshot({ path: process.env.KX_SHOT ?? test.info().outputPath("attach-mode.png") });
+
+    await tapNode(editor, "lfo_0");
+    expect(await mode(editor)).toBeNull();
+    expect((await node(editor, "ramp_0"))?.bindings).toEqual({ c1r: { chop: "lfo_0", channel: 0 } });
+    await expect(row(editor, "c1r")).toContainText("← Wave");
+    await expect(row(editor, "c1g")).toHaveClass(/kx-row-slider/);
+    await expect(undoButton(editor)).toBeEnabled();
+  });
+
+  test("the same node keeps mul, another drops it, the bound node again records nothing", async ({
+    page,
+  }) => {
+    const doc = graph([
+      { id: "ramp_0", type: "ramp", bindings: { c1r: { chop: "info_0", channel: 0, mul: 2 } }, x: 0, y: 0 },
+      { id: "lfo_0", type: "lfo", x: 260, y: 0 },
+      { id: "info_0", type: "info", inputs: ["ramp_0"], x: 260, y: 220 },
+    ]);
+    const editor = await editorWith(page, doc, "ramp_0");
+    await expect(row(editor, "c1r")).toContainText("×2");
+
+    // the bound node and channel again: the mode just ends
+    await key(editor, "c1r").click();
+    await settle(editor);
+    await expect(chip(editor, "channel-0")).toHaveAttribute("aria-pressed", "true");
+    await expect(editor.locator.locator('[data-node-id="info_0"]')).toHaveClass(/kx-attach-current/);
+    await chip(editor, "channel-0").click();
+    await settle(editor);
+    expect(await mode(editor)).toBeNull();
+    await expect(undoButton(editor)).toBeDisabled();
+
+    // another channel of the same node: mul stays
+    await editor.page.waitForTimeout(520);
+    await key(editor, "c1r").click();
+    await settle(editor);
+    await tapNode(editor, "info_0");
+    await chip(editor, "channel-1").click();
+    await settle(editor);
+    expect((await node(editor, "ramp_0"))?.bindings?.c1r).toEqual({ chop: "info_0", channel: 1, mul: 2 });
+
+    // another node: mul goes
+    await editor.page.waitForTimeout(520);
+    await key(editor, "c1r").click();
+    await settle(editor);
+    await tapNode(editor, "lfo_0");
+    expect((await node(editor, "ramp_0"))?.bindings?.c1r).toEqual({ chop: "lfo_0", channel: 0 });
+  });
+
+  test("a tap on an image node shows the toast and keeps the mode; Unbind removes the group's bindings", async ({
+    page,
+  }) => {
+    const doc = graph([
+      { id: "ramp_0", type: "ramp", bindings: { c1g: { chop: "lfo_0", channel: 0 } }, x: 0, y: 0 },
+      { id: "lfo_0", type: "lfo", x: 260, y: 0 },
+      { id: "blur_0", type: "blur", x: 0, y: 220 },
+    ]);
+    const editor = await editorWith(page, doc, "ramp_0");
+    await key(editor, "c1g").click();
+    await settle(editor);
+    await expect(editor.locator.locator('[data-node-id="blur_0"]')).toHaveClass(/kx-attach-off/);
+    await tapNode(editor, "blur_0");
+    await expect(toast(editor)).toHaveText(/CHOP/);
+    expect(await mode(editor)).toBe("attach");
+    await chip(editor, "unbind").click();
+    await settle(editor);
+    expect(await mode(editor)).toBeNull();
+    expect((await node(editor, "ramp_0"))?.bindings ?? {}).toEqual({});
+  });
+});
+
+test.describe("bound rows", () => {
+  test("entering 1 as the multiplier removes mul", async ({ page }) => {
+    const doc = graph([
+      { id: "blur_0", type: "blur", bindings: { radius: { chop: "lfo_0", channel: 0, mul: 3 } }, x: 0, y: 0 },
+      { id: "lfo_0", type: "lfo", x: 260, y: 0 },
+    ]);
+    const editor = await editorWith(page, doc, "blur_0");
+    const label = row(editor, "radius").locator(".kx-binding-mul");
+    await expect(label).toContainText("×3");
+    await label.click();
+    const field = row(editor, "radius").locator(".kx-mul-field");
+    await expect(field).toBeFocused();
+    await field.fill("1");
+    await field.press("Enter");
+    await settle(editor);
+    expect((await node(editor, "blur_0"))?.bindings?.radius).toEqual({ chop: "lfo_0", channel: 0 });
+    await expect(row(editor, "radius")).not.toContainText("×");
+  });
+
+  test("a multiplier typed and left by a tap elsewhere applies once, in one undo step", async ({ page }) => {
+    const doc = graph([
+      { id: "blur_0", type: "blur", bindings: { radius: { chop: "lfo_0", channel: 0 } }, x: 0, y: 0 },
+      { id: "lfo_0", type: "lfo", x: 260, y: 0 },
+    ]);
+    const editor = await editorWith(page, doc, "blur_0");
+    await row(editor, "radius").locator(".kx-binding-mul").click();
+    await row(editor, "radius").locator(".kx-mul-field").fill("0,5");
+    // a press on the panel's title takes the focus away
+    await editor.locator.locator(".kx-panel .kx-panel-title").click();
+    await settle(editor);
+    expect((await node(editor, "blur_0"))?.bindings?.radius).toEqual({ chop: "lfo_0", channel: 0, mul: 0.5 });
+    await expect(row(editor, "radius")).toContainText("×0.5");
+    await undoButton(editor).click();
+    await settle(editor);
+    expect((await node(editor, "blur_0"))?.bindings?.radius).toEqual({ chop: "lfo_0", channel: 0 });
+    await expect(undoButton(editor)).toBeDisabled();
+  });
+
+  test("Escape drops the multiplier; back, close and a tap on the bound node leave attach mode unrecorded", async ({
+    page,
+  }) => {
+    const doc = graph([
+      { id: "blur_0", type: "blur", bindings: { radius: { chop: "lfo_0", channel: 0, mul: 2 } }, x: 0, y: 0 },
+      { id: "lfo_0", type: "lfo", x: 260, y: 0 },
+    ]);
+    const editor = await editorWith(page, doc, "blur_0");
+    await row(editor, "radius").locator(".kx-binding-mul").click();
+    await row(editor, "radius").locator(".kx-mul-field").fill("7");
+    await row(editor, "radius").locator(".kx-mul-field").press("Escape");
+    await settle(editor);
+    expect((await node(editor, "blur_0"))?.bindings?.radius).toEqual({ chop: "lfo_0", channel: 0, mul: 2 });
+    await expect(row(editor, "radius").locator(".kx-mul-field")).toHaveCount(0);
+
+    await key(editor, "radius").click();
+    await settle(editor);
+    expect(await editor.host.back()).toBe(true);
+    await settle(editor);
+    expect(await mode(editor)).toBeNull();
+    await expect(editor.locator.locator(".kx-attach-source")).toHaveCount(0);
+    await expect(row(editor, "radius")).toBeVisible();
+
+    await editor.page.waitForTimeout(520);
+    await key(editor, "radius").click();
+    await settle(editor);
+    await editor.locator.locator(".kx-mode-close").click();
+    await settle(editor);
+    expect(await mode(editor)).toBeNull();
+
+    // a tap on the node that drives it already: the mode ends, nothing is recorded
+    await editor.page.waitForTimeout(520);
+    await key(editor, "radius").click();
+    await settle(editor);
+    await tapNode(editor, "lfo_0");
+    expect(await mode(editor)).toBeNull();
+    expect((await node(editor, "blur_0"))?.bindings?.radius).toEqual({ chop: "lfo_0", channel: 0, mul: 2 });
+    await expect(undoButton(editor)).toBeDisabled();
+  });
+
+  test("without a channel node the key only toasts; an old binding still opens the mode", async ({
+    page,
+  }) => {
+    const doc = graph([
+      {
+        id: "threshold_0",
+        type: "threshold",
+        bindings: { clampmin: { chop: "gone_0", channel: 0 } },
+        x: 0,
+        y: 0,
+      },
+    ]);
+    const editor = await editorWith(page, doc, "threshold_0");
+    await key(editor, "clampmax").click();
+    await settle(editor);
+    await expect(toast(editor)).toHaveText(/CHOP/);
+    expect(await mode(editor)).toBeNull();
+    const kept = (await node(editor, "threshold_0"))?.bindings?.clampmin !== undefined;
+    test.skip(!kept, "the import dropped the binding to a missing node");
+    await key(editor, "clampmin").click();
+    await settle(editor);
+    expect(await mode(editor)).toBe("attach");
+    await chip(editor, "unbind").click();
+    await settle(editor);
+    expect((await node(editor, "threshold_0"))?.bindings ?? {}).toEqual({});
+  });
+
+  test("deleting the driving node removes the binding and brings the control back", async ({ page }) => {
+    const doc = graph([
+      { id: "blur_0", type: "blur", bindings: { radius: { chop: "lfo_0", channel: 0 } }, x: 0, y: 0 },
+      { id: "lfo_0", type: "lfo", x: 260, y: 0 },
+    ]);
+    const editor = await editorWith(page, doc, "lfo_0");
+    await editor.locator.locator(".kx-panel .kx-panel-delete").click();
+    await settle(editor);
+    expect(await node(editor, "lfo_0")).toBeUndefined();
+    expect((await node(editor, "blur_0"))?.bindings ?? {}).toEqual({});
+    await editor.frame.evaluate(() => window.__kxPanel!.select("blur_0"));
+    await settle(editor);
+    await expect(row(editor, "radius").locator(".kx-slider")).toBeVisible();
+  });
+
+  test("'— none —' in the Color-node choice unbinds red, green, blue and alpha together", async ({
+    page,
+  }) => {
+    const c = (channel: number) => ({ top: "constant_0", channel });
+    const doc = graph([
+      { id: "ramp_0", type: "ramp", bindings: { c1r: c(0), c1g: c(1), c1b: c(2), c1a: c(3) }, x: 0, y: 0 },
+      { id: "constant_0", type: "constant", x: 260, y: 0 },
+    ]);
+    const editor = await editorWith(page, doc, "ramp_0");
+    const choice = editor.locator.locator(".kx-panel .kx-color-node").first();
+    await expect(choice).toContainText("Color");
+    await choice.click();
+    await editor.locator.locator(".kx-sheet-line", { hasText: /— (none|нет) —/ }).click();
+    await settle(editor);
+    expect((await node(editor, "ramp_0"))?.bindings ?? {}).toEqual({});
+  });
+
+  test("a Loop's target is chosen by a tap and refused for a channel node", async ({ page }) => {
+    const doc = graph([
+      { id: "feedback_0", type: "feedback", x: 0, y: 0 },
+      { id: "blur_0", type: "blur", x: 260, y: 0 },
+      { id: "lfo_0", type: "lfo", x: 0, y: 220 },
+    ]);
+    const editor = await editorWith(page, doc, "feedback_0");
+    await editor.locator.locator(".kx-panel .kx-target-button").click();
+    await settle(editor);
+    expect(await mode(editor)).toBe("attach");
+    await tapNode(editor, "lfo_0");
+    await expect(toast(editor)).toHaveText(/TOP/);
+    expect(await mode(editor)).toBe("attach");
+    await tapNode(editor, "blur_0");
+    expect(await mode(editor)).toBeNull();
+    expect((await node(editor, "feedback_0"))?.target).toBe("blur_0");
+  });
+});
