@@ -24,7 +24,7 @@ import { createSync, type Sync } from "./sync/sync";
 export const WIRE_CURVATURE = 0.7;
 /** Screen pixels within which a press counts as on a wire. */
 export const WIRE_REACH = 24;
-/** Screen pixels around the canvas within which cards are drawn (the rest are skipped). */
+/** Screen pixels around the canvas within which cards are drawn; cards loaded beyond wait until the view comes near. */
 export const DRAW_MARGIN = 160;
 /** Frames the centring waits at most for the canvas to get a size. */
 const CENTRE_TRIES = 10;

@@ -495,6 +495,9 @@ export function createPalette(editor: Editor): Palette {
   stoppers.push(removeClosable);
 
   // A node was added: an open or filled search closes, the list returns to the current section.
+  // The list is measured once on the next frame however many nodes came in one go, and not at
+  // all while the palette is closed (opening it brings the list back to the section anyway).
+  let addedFrame: number | null = null;
   const removeHook = editor.parts.canvas?.sync.hooks.add("nodeAdded", () => {
     if (!view) return;
     if (searchOpen || query() !== "") {
@@ -503,9 +506,14 @@ export function createPalette(editor: Editor): Palette {
       setSearchOpen(false);
       renderList();
     }
-    resync();
+    if (!isOpen() || addedFrame !== null) return;
+    addedFrame = clock.requestFrame(() => {
+      addedFrame = null;
+      resync();
+    });
   });
   if (removeHook) stoppers.push(removeHook);
+  stoppers.push(() => clock.cancelFrame(addedFrame));
 
   const palette: Palette = {
     build,

@@ -49,10 +49,11 @@ export interface FlowOptions<T> {
    */
   portAnchors?: boolean;
   /**
-   * Screen pixels around the view within which cards are drawn: a card wholly beyond them (its
-   * box, touch areas and port touch areas) is left to the browser to skip, which keeps large
-   * graphs cheap. What a card draws outside its box and touch areas must stay within the margin.
-   * Undefined (the default): every card is drawn.
+   * Screen pixels around the view within which cards are drawn: a card added wholly beyond them
+   * (its box, touch areas and port touch areas) is left to the browser to skip until a pan, zoom
+   * or move first brings it within them, which keeps large graphs cheap to load. What a card
+   * draws outside its box and touch areas must stay within the margin. Undefined (the default):
+   * every card is drawn.
    */
   drawMargin?: number;
   /** Port places of nodes added without a layout of their own. */

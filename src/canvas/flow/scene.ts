@@ -1,8 +1,9 @@
 // The model and its drawing kept in step. Every change goes to the model at once; the DOM
 // writes it needs (card transforms, wire paths, the layer transform) are collected and made
 // once on the next animation frame. Only the wires of nodes that changed are recomputed.
-// With a draw margin, cards far outside the view are marked so the browser skips them; the
-// marks follow every pan, zoom and move in the same frame as the move itself.
+// With a draw margin, a card added far outside the view is marked so the browser skips it, until
+// a pan, zoom or move first brings it near (in the same frame). Once drawn, a card stays drawn:
+// taking it back would cost the browser work on every pan and gain nothing.
 
 import type { Clock } from "../../dom/clock";
 import { createFrameBatch } from "./frame-batch";
@@ -28,8 +29,8 @@ export interface SceneOptions<T> {
   /** Plain dots at the port places (the default); false when the cards draw their ports. */
   readonly portAnchors?: boolean;
   /**
-   * Screen pixels around the view within which cards are drawn; a card wholly beyond them is
-   * skipped by the browser. Undefined: every card is drawn.
+   * Screen pixels around the view within which cards are drawn; a card added wholly beyond them
+   * is skipped by the browser until the view first comes near it. Undefined: every card is drawn.
    */
   readonly drawMargin?: number;
   /** Size of the view, for the draw margin. */
@@ -71,10 +72,12 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
   let loose: Cubic | null = null;
   let looseDirty = false;
 
-  // Skipped cards, each card's reach (kept until its shape changes), and whether every card is
-  // to be judged again (after a pan, zoom or resize).
+  // Skipped cards, cards added since the last frame (not drawn yet, so free to be skipped), each
+  // card's reach (kept until its shape changes), and whether the skipped and new cards are to be
+  // judged again (after a pan, zoom or resize).
   const margin = options.drawMargin;
   const skipped = new Set<number>();
+  const fresh = new Set<number>();
   const reaches = new Map<number, Rect>();
   let judgeAll = false;
   const area = () =>
@@ -86,7 +89,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       reaches.set(node.id, reach);
     }
     const off = isOffscreen(reach, node.x, node.y, within);
-    if (off === skipped.has(node.id)) return;
+    if (off === skipped.has(node.id) || (off && !fresh.has(node.id))) return;
     if (off) skipped.add(node.id);
     else skipped.delete(node.id);
     view.setOffscreen(node.id, off);
@@ -97,7 +100,10 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     transformDirty = false;
     const within = area();
     if (margin !== undefined && judgeAll) {
-      for (const node of model.topFirst()) judge(node, within);
+      for (const id of [...skipped, ...fresh]) {
+        const node = model.node(id);
+        if (node) judge(node, within);
+      }
     }
     for (const id of cards) {
       const node = model.node(id);
@@ -107,6 +113,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     }
     judgeAll = false;
     cards.clear();
+    fresh.clear();
     if (margin !== undefined) view.settleGroups();
     for (const id of wires) {
       const w = model.wire(id);
@@ -139,6 +146,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
         view.showCard(node.id, made);
         // judged at once: a card far off screen never costs a drawing
         if (margin !== undefined) {
+          fresh.add(node.id);
           judge(node, area());
           batch.request();
         }
@@ -153,6 +161,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       if (!gone) return null;
       view.removeCard(id);
       skipped.delete(id);
+      fresh.delete(id);
       reaches.delete(id);
       for (const w of gone.wires) view.removeWire(w.id);
       if (margin !== undefined) batch.request();
@@ -219,6 +228,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       cards.clear();
       wires.clear();
       skipped.clear();
+      fresh.clear();
       reaches.clear();
       loose = null;
       looseDirty = false;

@@ -88,25 +88,31 @@ const node = (id: string, value = 0, x = 40, y = 40): NodeRecord => ({
   y,
 });
 
-/** A history over a fake canvas that starts with the given nodes as the saved state. */
-function setUp(nodes: NodeRecord[] = [node("blur_0")]) {
+/**
+ * A history over a fake canvas that starts with the given nodes as the saved state. With
+ * `keepDocs` every commit gives its document along with its text, as the editor's commit does.
+ */
+function setUp(nodes: NodeRecord[] = [node("blur_0")], { keepDocs = false } = {}) {
   const { state, canvas } = fakeCanvas();
   state.nodes = nodes;
   state.output = nodes[0]?.id ?? null;
   const history = createHistory(canvas);
   history.reset();
   state.calls.length = 0;
+  const docs: GraphDocument[] = [];
   /** An edit of the canvas followed by its commit. */
   const edit = (change: () => void) => {
     change();
-    history.committed(serializeDocument(canvas.exportDocument()));
+    const doc = canvas.exportDocument();
+    docs.push(doc);
+    history.committed(serializeDocument(doc), keepDocs ? doc : undefined);
   };
   const setSize = (value: number, id = "blur_0") =>
     edit(() => {
       state.nodes.find((n) => n.id === id)!.params.size = value;
     });
   const size = (id = "blur_0") => state.nodes.find((n) => n.id === id)?.params.size;
-  return { state, canvas, history, edit, setSize, size };
+  return { state, canvas, history, edit, setSize, size, docs };
 }
 
 describe("stacks", () => {
@@ -424,5 +430,60 @@ describe("curve scope", () => {
     history.undo();
     setSize(2);
     expect(history.curveScope()).toMatchObject({ steps: 1, undone: 0 });
+  });
+});
+
+describe("documents kept beside the newest snapshots", () => {
+  /** One session of edits, moves, a batch, undos and redos; what the canvas and the host saw after each step. */
+  const session = (keepDocs: boolean) => {
+    const { history, setSize, edit, state } = setUp([node("blur_0"), node("blur_1", 0, 200, 40)], {
+      keepDocs,
+    });
+    const seen: string[] = [];
+    const look = () => seen.push(JSON.stringify([state.nodes, state.output, state.handedOver.at(-1)]));
+    setSize(1);
+    setSize(2);
+    state.nodes[1]!.x = 320;
+    history.moved(new Map([["blur_1", [200, 40]]]), new Map([["blur_1", [320, 40]]]));
+    edit(() => state.nodes.push(node("blur_2", 5)));
+    history.batch(() => {
+      setSize(3);
+      setSize(4, "blur_1");
+    });
+    for (const step of [
+      "undo",
+      "undo",
+      "undo",
+      "redo",
+      "undo",
+      "undo",
+      "redo",
+      "redo",
+      "redo",
+      "redo",
+    ] as const) {
+      history[step]();
+      look();
+    }
+    setSize(9);
+    history.undo();
+    look();
+    return seen;
+  };
+
+  it("bring back the same graphs as reading the texts does", () => {
+    expect(session(true)).toEqual(session(false));
+  });
+
+  it("lose to the text when the kept document was changed after its commit", () => {
+    const { history, setSize, size, state, docs } = setUp([node("blur_0")], { keepDocs: true });
+    setSize(1);
+    setSize(2);
+    // the document of the first commit, now under the newest undo entry, is changed behind its back
+    docs[0]!.nodes[0]!.params.size = 99;
+    history.undo();
+    expect(size()).toBe(1);
+    expect(JSON.parse(state.handedOver.at(-1)!).nodes[0].params.size).toBe(1);
+    expect(history.lastSnapshot()).toBe(serializeDocument({ ...docs[0]!, nodes: state.nodes }));
   });
 });

@@ -433,7 +433,12 @@ export function createSync(deps: SyncDeps): Sync {
   const positions = (): Positions => {
     const out = new Map<string, Position>();
     if (!deps.hasFlow()) return out;
-    for (const node of deps.flow().export().nodes) out.set(node.data.ourId, [node.x, node.y]);
+    // node by node: a whole export would copy every wire as well
+    const flow = deps.flow();
+    for (const num of flow.nodeIds()) {
+      const node = flow.getNode(num);
+      if (node) out.set(node.data.ourId, [node.x, node.y]);
+    }
     return out;
   };
 

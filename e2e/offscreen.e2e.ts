@@ -1,0 +1,83 @@
+// Cards far outside the canvas's view are kept but not drawn, and are drawn again as a pan
+// brings them near; geometry of a skipped card can still be read.
+
+import { expect, type Frame, test } from "@playwright/test";
+import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
+
+test.use({ viewport: { width: 1000, height: 800 } });
+
+type Node = { id: string; type: string; inputs: string[]; x: number; y: number };
+
+async function show(editor: OpenedEditor, nodes: Node[]) {
+  await editor.host.setActive(false);
+  await editor.frame.evaluate(
+    (n) => window.KelvraApp!.setGraph({ version: 24, nodes: n, output: null }),
+    nodes,
+  );
+  await editor.host.setActive(true);
+}
+
+/** Per card: skipped (its own mark or its group's), its plate drawn, its screen x and its plate's width. */
+const cards = (frame: Frame) =>
+  frame.evaluate(() => {
+    const out: Record<string, { skipped: boolean; drawn: boolean; x: number; plateWidth: number }> = {};
+    for (const card of document.querySelectorAll<HTMLElement>("[data-node-id]")) {
+      const plate = card.querySelector(".kx-plate")!;
+      out[card.getAttribute("data-node-id")!] = {
+        skipped:
+          card.classList.contains("flow-offscreen") ||
+          card.parentElement!.classList.contains("flow-offscreen"),
+        drawn: plate.checkVisibility(),
+        x: card.getBoundingClientRect().x,
+        plateWidth: plate.getBoundingClientRect().width,
+      };
+    }
+    return out;
+  });
+
+test("cards far off the view are skipped, and a pan brings them back drawn where they belong", async ({
+  page,
+}) => {
+  const editor = await openEditor(page);
+  const width = await editor.frame.evaluate(() => innerWidth);
+  const height = await editor.frame.evaluate(() => innerHeight);
+  // The graph is centred on the middle card; the others stand far beyond both edges.
+  const far = Math.round(width / 2 + 500);
+  await show(editor, [
+    { id: "cam", type: "camera", inputs: [], x: -far, y: 0 },
+    { id: "blur_0", type: "blur", inputs: ["cam"], x: 0, y: 0 },
+    { id: "hsv_0", type: "hsv", inputs: ["blur_0"], x: far, y: 0 },
+  ]);
+
+  await expect.poll(async () => (await cards(editor.frame)).cam?.skipped).toBe(true);
+  let now = await cards(editor.frame);
+  expect(now.blur_0).toMatchObject({ skipped: false, drawn: true });
+  expect(now.cam!.drawn).toBe(false);
+  expect(now.hsv_0).toMatchObject({ skipped: true, drawn: false });
+  // a skipped card still tells where it is
+  expect(now.hsv_0!.x - now.blur_0!.x).toBeCloseTo(far, 0);
+  expect(now.hsv_0!.plateWidth).toBeGreaterThan(30);
+
+  // Drag the background to the right with the mouse, in small steps, by 600 pixels.
+  const frameBox = (await page.locator(FRAME_SELECTOR).boundingBox())!;
+  const start = { x: frameBox.x + width / 2, y: frameBox.y + height / 2 + 160 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  for (let dx = 20; dx <= 600; dx += 20) await page.mouse.move(start.x + dx, start.y);
+  await page.mouse.up();
+
+  await expect.poll(async () => (await cards(editor.frame)).cam?.drawn).toBe(true);
+  now = await cards(editor.frame);
+  expect(now.cam!.skipped).toBe(false);
+  expect(now.blur_0!.x - now.cam!.x).toBeCloseTo(far, 0);
+  expect(now.hsv_0!.skipped).toBe(true);
+  // what the user sees at the card's place is the card
+  const hit = await editor.frame.evaluate(() => {
+    const r = document.querySelector('[data-node-id="cam"]')!.getBoundingClientRect();
+    return document
+      .elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      ?.closest("[data-node-id]")
+      ?.getAttribute("data-node-id");
+  });
+  expect(hit).toBe("cam");
+});
