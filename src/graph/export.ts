@@ -34,11 +34,17 @@ export function exportDocument(
 ): GraphDocument {
   const types = new Map<string, string>();
   for (const node of nodes) if (!types.has(node.record.ourId)) types.set(node.record.ourId, node.record.type);
+  // A graph holds few types: look each up once.
+  const defs = new Map<string, ReturnType<typeof lookupType>>();
+  const defOf = (type: string) => {
+    if (!defs.has(type)) defs.set(type, lookupType(cats, type));
+    return defs.get(type);
+  };
 
   const links: LinkedNode[] = [];
   const records = nodes.map((node): NodeRecord => {
     const { record } = node;
-    const def = lookupType(cats, record.type);
+    const def = defOf(record.type);
     const inputs: (InputRef | null)[] = [];
     const sources: (string | null)[] = [];
     for (let i = 0, count = inputCount(def); i < count; i++) {
@@ -49,7 +55,7 @@ export function exportDocument(
         sources.push(null);
         continue;
       }
-      inputs.push(writeRef(wire.id, wire.output, outputCount(lookupType(cats, sourceType))));
+      inputs.push(writeRef(wire.id, wire.output, outputCount(defOf(sourceType))));
       sources.push(wire.id);
     }
     links.push({ id: record.ourId, type: record.type, sources });
