@@ -28,11 +28,16 @@ import {
   buildSheet,
   buildSide,
   contentEdge,
+  drawTileIcons,
   type PaletteView,
   PRESSED_ATTR,
   SECTION_ATTR,
+  type ViewDeps,
   type ViewHandlers,
 } from "./view";
+
+/** How long after a build a closed palette waits to draw its tile icons, in ms. */
+const ICON_DELAY_MS = 50;
 
 /** The toast of a tap on a tile. */
 export const TAP_HINT = "Зажми ноду и перетащи на холст";
@@ -234,6 +239,7 @@ export function createPalette(editor: Editor): Palette {
     const q = query();
     const sections: PaletteSection[] = paletteSections(cats(), editor.options.devBuild, q);
     view.renderList(sections, text, q);
+    drawIconsSoon();
     markCurrent(false);
     jumpAfterRebuild();
   };
@@ -405,12 +411,28 @@ export function createPalette(editor: Editor): Palette {
     view.root.style.setProperty("--kx-palette-bottom", view.layout === "sheet" ? `${panelHeight}px` : "0px");
   };
 
+  // A closed palette draws its hundred tile icons after the first frame, not while the editor
+  // starts; opening it draws what is still missing at once.
+  let viewDeps: ViewDeps | null = null;
+  let iconTimer: number | null = null;
+  const drawIcons = () => {
+    clock.clearTimeout(iconTimer);
+    iconTimer = null;
+    if (view && viewDeps) drawTileIcons(viewDeps, view.root);
+  };
+  const drawIconsSoon = () => {
+    if (isOpen()) return drawIcons();
+    if (iconTimer !== null) return;
+    iconTimer = clock.setTimeout(drawIcons, ICON_DELAY_MS);
+  };
+
   const build = (queryText = "", options: BuildOptions = {}) => {
     press.end();
     scroller.stop();
     removeGhost();
     const layout = layoutOfForm();
     const deps = { icons: iconSet(), cats: cats(), t };
+    viewDeps = deps;
     const all = paletteSections(cats(), editor.options.devBuild, "");
     current = restoredSection(
       store.get(SECTION_STORE_KEY) ?? current,
@@ -442,6 +464,7 @@ export function createPalette(editor: Editor): Palette {
 
   const setCollapsed = (flag: boolean, instantly = false) => {
     if (!view && !flag) build();
+    if (!flag) drawIcons();
     const apply = () => {
       collapsed = flag;
       if (collapsed) press.end();

@@ -80,7 +80,19 @@ export interface PaletteView {
 
 const quoted = (text: string) => `\u201c${text}\u201d`;
 
-export function createTile(deps: ViewDeps, item: PaletteItem): HTMLButtonElement {
+/** A tile's icon waits under this attribute (the type it shows) until `drawTileIcons`. */
+export const ICON_PENDING_ATTR = "data-icon-pending";
+
+/** Draws the icons of the tiles below `root` that still wait for theirs. */
+export function drawTileIcons(deps: ViewDeps, root: ParentNode): void {
+  for (const slot of root.querySelectorAll<HTMLElement>(`[${ICON_PENDING_ATTR}]`)) {
+    const key = slot.getAttribute(ICON_PENDING_ATTR)!;
+    slot.removeAttribute(ICON_PENDING_ATTR);
+    slot.append(typeIcon(deps.icons, deps.cats, key, ICON_SIZE.tile));
+  }
+}
+
+export function createTile(item: PaletteItem): HTMLButtonElement {
   return el(
     "button",
     {
@@ -88,15 +100,15 @@ export function createTile(deps: ViewDeps, item: PaletteItem): HTMLButtonElement
       attrs: { type: "button", [TYPE_ATTR]: item.handKey, "aria-label": item.label },
     },
     [
-      el("span", { class: "kx-tile-icon" }, [typeIcon(deps.icons, deps.cats, item.handKey, ICON_SIZE.tile)]),
+      el("span", { class: "kx-tile-icon", attrs: { [ICON_PENDING_ATTR]: item.handKey } }),
       el("span", { class: "kx-tile-name", text: item.name, attrs: { "aria-hidden": "true" } }),
     ],
   );
 }
 
-function tilesOf(deps: ViewDeps, handlers: ViewHandlers, items: readonly PaletteItem[]): HTMLButtonElement[] {
+function tilesOf(handlers: ViewHandlers, items: readonly PaletteItem[]): HTMLButtonElement[] {
   return items.map((item) => {
-    const tile = createTile(deps, item);
+    const tile = createTile(item);
     tile.addEventListener("pointerdown", (event) => handlers.tileDown(tile, item.handKey, event));
     // the press decides what a tile does; the browser's own click, menu and drag stay out
     tile.addEventListener("contextmenu", (event) => event.preventDefault());
@@ -247,7 +259,7 @@ export function buildSheet(
           class: "kx-pal-group",
           attrs: { [SECTION_ATTR]: query === "" ? s.id : null },
         });
-        group.append(...tilesOf(deps, handlers, s.items));
+        group.append(...tilesOf(handlers, s.items));
         feed.append(group);
       });
       feed.append(el("span", { class: "kx-pal-end", attrs: { "aria-hidden": "true" } }));
@@ -326,7 +338,7 @@ export function buildSide(
         list.append(
           el("div", { class: "kx-pal-section", attrs: { [SECTION_ATTR]: s.id } }, [
             el("h3", { class: "kx-pal-heading", text: t(s.title) }),
-            el("div", { class: "kx-pal-grid" }, tilesOf(deps, handlers, s.items)),
+            el("div", { class: "kx-pal-grid" }, tilesOf(handlers, s.items)),
           ]),
         );
       }
