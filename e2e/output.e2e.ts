@@ -3,46 +3,12 @@
 // memory, the refusals of set output, and one dashed arrow per bound pair of nodes.
 
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
+import { FRAME_SELECTOR, type OpenedEditor } from "./helpers/devhost";
+import { type Doc, editorWith, frames, graph, settle } from "./helpers/graph-page";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
-type Node = {
-  id: string;
-  type: string;
-  inputs?: (string | null)[];
-  bindings?: Record<string, unknown>;
-  target?: string | null;
-  x: number;
-  y: number;
-};
-type Doc = { version: number; nodes: Node[]; output: string | null };
 type P = { x: number; y: number };
-
-/** Zoom of the tests' view: every graph here fits between the top controls and the dock. */
-const ZOOM = 0.6;
-
-const graph = (nodes: Node[], output: string | null): Doc => ({ version: 24, nodes, output });
-
-async function editorWith(page: Page, doc: Doc): Promise<OpenedEditor> {
-  const editor = await openEditor(page, { testHandle: true });
-  await editor.host.setActive(false);
-  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
-  await editor.host.setActive(true);
-  await editor.frame.evaluate((zoom) => window.__kxPalette!.setZoom(zoom), ZOOM);
-  await frames(editor);
-  await editor.host.clearCalls();
-  return editor;
-}
-
-const frames = (editor: OpenedEditor) =>
-  editor.frame.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-const settle = async (editor: OpenedEditor) => {
-  await editor.frame.evaluate(() => new Promise<void>((done) => setTimeout(done, 30)));
-  await frames(editor);
-};
 
 const outputId = (editor: OpenedEditor) => editor.frame.evaluate(() => window.__kxWiring!.outputId());
 const handedOutput = async (editor: OpenedEditor) =>

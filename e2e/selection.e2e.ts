@@ -2,8 +2,9 @@
 // unpick (never knots), a picked group drags together and undoes in one step, deleting and
 // duplicating the picked nodes are one undo step each, and the back gesture ends the mode.
 
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { FRAME_SELECTOR, type OpenEditorOptions, type OpenedEditor, openEditor } from "./helpers/devhost";
+import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
@@ -58,26 +59,6 @@ async function centreOf(editor: OpenedEditor, id: string): Promise<P> {
   const box = await editor.locator.locator(`[data-node-id="${id}"]`).boundingBox();
   if (!box) throw new Error(`no card ${id}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-  down(p: P) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
-  }
-  move(p: P) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ ...p, id: 1 }] });
-  }
-  up() {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-  async tap(p: P) {
-    await this.down(p);
-    await this.up();
-  }
 }
 
 async function longPress(editor: OpenedEditor, id: string) {

@@ -3,49 +3,14 @@
 // after a removed wire, knots inserted by a double tap and bridged when deleted, and the clean-up
 // of bindings and targets when their node goes.
 
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
+import { expect, type Page, test } from "@playwright/test";
+import { FRAME_SELECTOR, type OpenedEditor } from "./helpers/devhost";
+import { type Doc, editorWith, graph, settle } from "./helpers/graph-page";
+import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
-type Node = {
-  id: string;
-  type: string;
-  inputs?: (string | null)[];
-  bindings?: Record<string, unknown>;
-  target?: string | null;
-  x: number;
-  y: number;
-};
-type Doc = { version: number; nodes: Node[]; output: string | null };
 type P = { x: number; y: number };
-
-/** Zoom of the tests' view: every graph here fits between the top controls and the dock. */
-const ZOOM = 0.6;
-
-const graph = (nodes: Node[], output: string | null): Doc => ({ version: 24, nodes, output });
-
-/** The editor showing `doc` as its saved state, zoomed out so that the graph clears the chrome. */
-async function editorWith(page: Page, doc: Doc): Promise<OpenedEditor> {
-  const editor = await openEditor(page, { testHandle: true });
-  await editor.host.setActive(false);
-  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
-  await editor.host.setActive(true);
-  await editor.frame.evaluate((zoom) => window.__kxPalette!.setZoom(zoom), ZOOM);
-  await frames(editor);
-  await editor.host.clearCalls();
-  return editor;
-}
-
-const frames = (editor: OpenedEditor) =>
-  editor.frame.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-/** Lets the deferred work of a drop run. */
-const settle = async (editor: OpenedEditor) => {
-  await editor.frame.evaluate(() => new Promise<void>((done) => setTimeout(done, 30)));
-  await frames(editor);
-};
 
 const exported = (editor: OpenedEditor) =>
   editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;
@@ -96,27 +61,6 @@ async function onWire(editor: OpenedEditor, label: string, fraction: number): Pr
 const wire = (editor: OpenedEditor, label: string) => editor.locator.locator(`[data-wire="${label}"]`);
 const toast = (editor: OpenedEditor) => editor.locator.locator(".kx-toast-title");
 const undo = (editor: OpenedEditor) => editor.locator.locator("#kx-undo").click();
-
-/** One finger, driven through the browser's touch input. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-  down(p: P) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
-  }
-  move(p: P) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ ...p, id: 1 }] });
-  }
-  up() {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-  async tap(p: P) {
-    await this.down(p);
-    await this.up();
-  }
-}
 
 /** Drags from one point to another in steps; `hold` runs before the release. */
 async function touchDrag(page: Page, from: P, to: P, hold?: () => Promise<void>) {
