@@ -82,6 +82,28 @@ test.describe("undo and redo", () => {
     await expect(undo).toBeEnabled();
   });
 
+  test("sixty-one changes leave the first out of reach; a new change after undo empties redo", async ({
+    page,
+  }) => {
+    const editor = await editorWith(page);
+    const undo = editor.locator.locator("#kx-undo");
+    const redo = editor.locator.locator("#kx-redo");
+    await editor.frame.evaluate(() => {
+      for (let i = 0; i < 61; i++)
+        window.__kxTest!.addNode("blur", 300 + 100 * (i % 10), 40 + 100 * Math.floor(i / 10));
+    });
+    for (let i = 0; i < 60; i++) await undo.click();
+    await expect(undo).toBeDisabled();
+    // the first change stays: only the sixty after it came back off
+    expect((await exported(editor)).nodes.map((n) => n.id)).toEqual(["cam", "blur_0"]);
+
+    await redo.click();
+    await expect(redo).toBeEnabled();
+    await editor.frame.evaluate(() => window.__kxTest!.addNode("hsv", 300, 900));
+    await expect(redo).toBeDisabled();
+    expect((await exported(editor)).nodes.map((n) => n.id)).toEqual(["cam", "blur_0", "blur_1", "hsv_0"]);
+  });
+
   for (const [name, drag] of [
     ["mouse", mouseDrag],
     ["touch", touchDrag],
