@@ -95,6 +95,14 @@ const add = (p: P, dx: number, dy: number): P => ({ x: p.x + dx, y: p.y + dy });
 async function itemPoint(editor: OpenedEditor, key: string): Promise<P> {
   const entry = item(editor, key).first();
   await entry.scrollIntoViewIfNeeded();
+  // measure once the pop-in has ended: while it runs the entry is drawn scaled
+  await entry.evaluate((e) =>
+    Promise.all(
+      (e.closest(".kx-wire-menu")?.getAnimations({ subtree: true }) ?? []).map((a) =>
+        a.finished.catch(() => {}),
+      ),
+    ),
+  );
   const box = await entry.boundingBox();
   if (!box) throw new Error(`no ${key} in the menu`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
