@@ -7,6 +7,12 @@ import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
+// The menu is what these look at: the first start's editor hint stays dismissed, so its sheet
+// never covers the menu.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("kelvra.editorHintDismissed", "1"));
+});
+
 type Node = { id: string; type: string; inputs?: string[]; x: number; y: number };
 type Doc = { version: number; nodes: Node[]; output: string | null };
 type P = { x: number; y: number };
