@@ -307,6 +307,20 @@ test.describe("adding nodes", () => {
     expect(JSON.parse(String(calls[0]!.args[0])).nodes[1]).toMatchObject({ id: "blur_0", x: 300, y: 40 });
   });
 
+  test("a File node never takes the id of one removed since the load; other types do", async ({ page }) => {
+    const editor = await withTestHandle(page);
+    await show(editor, graph([{ id: "cam", type: "camera", x: 40, y: 40 }], "cam"));
+    const add = (type: string) =>
+      editor.frame.evaluate((t) => window.__kxTest!.addNode(t, 300, 300), type) as Promise<string>;
+    const remove = (id: string) => editor.frame.evaluate((i) => window.__kxWiring!.removeNode(i), id);
+    expect(await add("moviefilein")).toBe("moviefilein_0");
+    expect(await add("blur")).toBe("blur_0");
+    expect(await remove("moviefilein_0")).toBe(true);
+    expect(await remove("blur_0")).toBe(true);
+    expect(await add("moviefilein")).toBe("moviefilein_1");
+    expect(await add("blur")).toBe("blur_0");
+  });
+
   test("the test handle is absent without its page option", async ({ page }) => {
     const editor = await openEditor(page);
     expect(await editor.frame.evaluate(() => "__kxTest" in window)).toBe(false);
