@@ -690,10 +690,13 @@ export function createPanel(editor: Editor): PanelPart {
     finishOpenNumberEntry(records);
     // Finishing the entry committed, and that commit rebuilt the panel already.
     if (turn !== generation) return;
-    try {
-      kit("beforeRebuild")?.();
-    } catch (error) {
-      console.error(error);
+    // a notice, not a choice: every part that listens is told, whatever another one does
+    for (const piece of [...kits]) {
+      try {
+        piece.beforeRebuild?.();
+      } catch (error) {
+        console.error(error);
+      }
     }
     const flow = attachFlow();
     if (!flow) return;
