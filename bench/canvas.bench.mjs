@@ -16,7 +16,7 @@
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { startServer } from "../devhost/serve.mjs";
-import { median } from "./stats.mjs";
+import { counters, measureDrag, median, twoFrames } from "./stats.mjs";
 
 const NODES = 1000;
 const IMPORT_RUNS = 12;
@@ -26,44 +26,6 @@ const DRAG_STEPS = 60;
 const WARM_UP = 8;
 /** Pause between imports, so that one import's garbage is not collected in the next one's time. */
 const SETTLE_MS = 60;
-
-async function counters(cdp) {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return {
-    work: (get("ScriptDuration") + get("RecalcStyleDuration") + get("LayoutDuration")) * 1000,
-    layouts: get("LayoutCount"),
-  };
-}
-
-const twoFrames = (page) =>
-  page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-
-/** Presses at `start`, moves past the drag distance, then measures single moves of `step`. */
-async function measureSteps(page, cdp, start, step) {
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  let at = { x: start.x + 12, y: start.y + 6 };
-  await page.mouse.move(at.x, at.y);
-  await twoFrames(page);
-  const costs = [];
-  let layouts = 0;
-  for (let i = 0; i < WARM_UP + DRAG_STEPS; i++) {
-    const before = await counters(cdp);
-    at = { x: at.x + step.x, y: at.y + step.y };
-    await page.mouse.move(at.x, at.y);
-    await twoFrames(page);
-    const after = await counters(cdp);
-    if (i < WARM_UP) continue;
-    costs.push(after.work - before.work);
-    layouts += after.layouts - before.layouts;
-  }
-  await page.mouse.up();
-  await twoFrames(page);
-  return { frame: median(costs), layoutsPerFrame: layouts / DRAG_STEPS };
-}
 
 async function openCdp(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -206,7 +168,7 @@ async function editorPage(browser, dist, doc) {
     );
 
     const cdp = await openCdp(page);
-    const drag = await measureSteps(page, cdp, target, { x: 3, y: 2 });
+    const drag = await measureDrag(page, cdp, target, { x: 3, y: 2 }, { steps: DRAG_STEPS, warmUp: WARM_UP });
     const after = await page.evaluate(
       (id) => window.__kxTest.exportDocument().nodes.find((n) => n.id === id),
       target.id,
@@ -226,7 +188,13 @@ async function editorPage(browser, dist, doc) {
     });
     if (!background) throw new Error("no background on screen to pan from");
     const viewBefore = await page.evaluate(() => window.__kxTest.transform());
-    const pan = await measureSteps(page, cdp, background, { x: -4, y: -3 });
+    const pan = await measureDrag(
+      page,
+      cdp,
+      background,
+      { x: -4, y: -3 },
+      { steps: DRAG_STEPS, warmUp: WARM_UP },
+    );
     const viewAfter = await page.evaluate(() => window.__kxTest.transform());
     if (viewAfter.x === viewBefore.x && viewAfter.y === viewBefore.y) throw new Error("the view did not pan");
 

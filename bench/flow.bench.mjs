@@ -12,55 +12,12 @@
 
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
+import { measureDrag, twoFrames } from "./stats.mjs";
 
 const STEPS = 60;
 const WARM_UP = 8;
 const NODES = 1000;
 const WIRES = 1200;
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function counters(cdp) {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return {
-    work: (get("ScriptDuration") + get("RecalcStyleDuration") + get("LayoutDuration")) * 1000,
-    layouts: get("LayoutCount"),
-  };
-}
-
-const twoFrames = (page) =>
-  page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-
-/** Presses at `start`, moves past the drag distance, then measures `STEPS` single moves. */
-async function measureDrag(page, cdp, start, step) {
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  let at = { x: start.x + 12, y: start.y + 6 };
-  await page.mouse.move(at.x, at.y);
-  await twoFrames(page);
-  const costs = [];
-  let layouts = 0;
-  for (let i = 0; i < WARM_UP + STEPS; i++) {
-    const before = await counters(cdp);
-    at = { x: at.x + step.x, y: at.y + step.y };
-    await page.mouse.move(at.x, at.y);
-    await twoFrames(page);
-    const after = await counters(cdp);
-    if (i < WARM_UP) continue;
-    costs.push(after.work - before.work);
-    layouts += after.layouts - before.layouts;
-  }
-  await page.mouse.up();
-  await twoFrames(page);
-  return { frame: median(costs), layoutsPerFrame: layouts / STEPS };
-}
 
 export async function run({ browser }) {
   const server = await createServer({
@@ -88,12 +45,24 @@ export async function run({ browser }) {
     await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
 
     // The hub card stands at canvas (0, 0), on screen at (100, 100) to (180, 180).
-    const drag = await measureDrag(page, cdp, { x: 140, y: 140 }, { x: 3, y: 2 });
+    const drag = await measureDrag(
+      page,
+      cdp,
+      { x: 140, y: 140 },
+      { x: 3, y: 2 },
+      { steps: STEPS, warmUp: WARM_UP },
+    );
     const moved = await page.evaluate((id) => window.flowFixture.flow.getNode(id), hub);
     if (!moved || moved.x === 0) throw new Error("the card did not follow the drag");
 
     // Canvas (150, 115) lies between cards and beyond every port's touch area.
-    const pan = await measureDrag(page, cdp, { x: 250, y: 215 }, { x: -3, y: -2 });
+    const pan = await measureDrag(
+      page,
+      cdp,
+      { x: 250, y: 215 },
+      { x: -3, y: -2 },
+      { steps: STEPS, warmUp: WARM_UP },
+    );
     const t = await page.evaluate(() => window.flowFixture.flow.getTransform());
     if (t.x === 100) throw new Error("the view did not pan");
 

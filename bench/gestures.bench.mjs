@@ -13,18 +13,12 @@
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { startServer } from "../devhost/serve.mjs";
-import { median } from "./stats.mjs";
+import { counters, median } from "./stats.mjs";
 
 const NODES = 1000;
 const RUNS = 12;
 const FRAMES_PER_RUN = 10;
 const EDGE_GAP = 10;
-
-async function counters(cdp) {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return (get("ScriptDuration") + get("RecalcStyleDuration") + get("LayoutDuration")) * 1000;
-}
 
 const waitFrames = (page, n) =>
   page.evaluate(
@@ -99,7 +93,7 @@ export async function run({ browser, dist }) {
       const before = await counters(cdp);
       await waitFrames(page, FRAMES_PER_RUN);
       const after = await counters(cdp);
-      costs.push((after - before) / FRAMES_PER_RUN);
+      costs.push((after.work - before.work) / FRAMES_PER_RUN);
     }
     const endX = await page.evaluate(() => window.__kxGestures.transform().x);
     const held = await page.evaluate((id) => {

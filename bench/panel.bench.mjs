@@ -10,7 +10,7 @@
 // Medians over repeated runs.
 
 import { startServer } from "../devhost/serve.mjs";
-import { median } from "./stats.mjs";
+import { counters, median, twoFrames } from "./stats.mjs";
 
 const REBUILD_RUNS = 60;
 const FRAMED_RUNS = 20;
@@ -18,17 +18,6 @@ const MOVE_STEPS = 40;
 const WARM_UP = 6;
 const REBUILD_BUDGET_MS = 8;
 const MOVE_BUDGET_MS = 4;
-
-async function counters(cdp) {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const get = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { work: (get("ScriptDuration") + get("RecalcStyleDuration") + get("LayoutDuration")) * 1000 };
-}
-
-const twoFrames = (page) =>
-  page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
 
 export async function run({ browser, dist }) {
   const server = await startServer({ port: 0, root: dist });
