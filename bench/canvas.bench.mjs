@@ -13,10 +13,8 @@
 //   the mouse and one zoom step about the middle of the screen (a pinch makes one per frame).
 // Medians over repeated runs.
 
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
 import { startServer } from "../devhost/serve.mjs";
-import { counters, measureDrag, median, twoFrames } from "./stats.mjs";
+import { counters, measureDrag, median, servePage, twoFrames } from "./stats.mjs";
 
 const NODES = 1000;
 const IMPORT_RUNS = 12;
@@ -35,13 +33,7 @@ async function openCdp(page) {
 
 /** Full and incremental import on the page of the canvas part alone; also gives the document. */
 async function imports(browser) {
-  const server = await createServer({
-    root: fileURLToPath(new URL("./pages/canvas", import.meta.url)),
-    configFile: false,
-    logLevel: "silent",
-    server: { hmr: false, port: 0, host: "127.0.0.1" },
-  });
-  await server.listen();
+  const server = await servePage(new URL("./pages/canvas", import.meta.url));
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
     await page.goto(server.resolvedUrls.local[0]);

@@ -10,9 +10,7 @@
 // Forced layouts show in LayoutCount: a drag that read layout per wire would count many layouts
 // per frame; one frame allows at most one.
 
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
-import { measureDrag, twoFrames } from "./stats.mjs";
+import { measureDrag, servePage, twoFrames } from "./stats.mjs";
 
 const STEPS = 60;
 const WARM_UP = 8;
@@ -20,13 +18,7 @@ const NODES = 1000;
 const WIRES = 1200;
 
 export async function run({ browser }) {
-  const server = await createServer({
-    root: fileURLToPath(new URL("../e2e/fixtures/flow", import.meta.url)),
-    configFile: false,
-    logLevel: "silent",
-    server: { hmr: false, port: 0, host: "127.0.0.1" },
-  });
-  await server.listen();
+  const server = await servePage(new URL("../e2e/fixtures/flow", import.meta.url));
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
     await page.goto(server.resolvedUrls.local[0]);

@@ -1,16 +1,9 @@
 // The graph document code on a 1000-node document: export with serialisation, and the change key.
 
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { servePage } from "./stats.mjs";
 
 export async function run({ browser }) {
-  const server = await createServer({
-    root: fileURLToPath(new URL("./pages/graph", import.meta.url)),
-    configFile: false,
-    logLevel: "silent",
-    server: { hmr: false, port: 0, host: "127.0.0.1" },
-  });
-  await server.listen();
+  const server = await servePage(new URL("./pages/graph", import.meta.url));
   const page = await browser.newPage();
   try {
     await page.goto(server.resolvedUrls.local[0]);

@@ -8,9 +8,7 @@
 // parameter change without the parameter panel, hence a page of its own, served by Vite like the
 // canvas benchmark's. Medians over repeated runs.
 
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
-import { median } from "./stats.mjs";
+import { median, servePage } from "./stats.mjs";
 
 const NODES = 1000;
 const RUNS = 60;
@@ -18,13 +16,7 @@ const WARM_UP = 6;
 const BUDGET_MS = 2;
 
 export async function run({ browser }) {
-  const server = await createServer({
-    root: fileURLToPath(new URL("./pages/history", import.meta.url)),
-    configFile: false,
-    logLevel: "silent",
-    server: { hmr: false, port: 0, host: "127.0.0.1" },
-  });
-  await server.listen();
+  const server = await servePage(new URL("./pages/history", import.meta.url));
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   try {
     await page.goto(server.resolvedUrls.local[0]);

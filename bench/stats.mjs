@@ -49,3 +49,17 @@ export async function measureDrag(page, cdp, start, step, { steps = 60, warmUp =
   await twoFrames(page);
   return { frame: median(costs), layoutsPerFrame: layouts / steps };
 }
+
+/** Serves a page folder (a URL) with Vite for a benchmark; the caller closes the server. */
+export async function servePage(root) {
+  const { createServer } = await import("vite");
+  const { fileURLToPath } = await import("node:url");
+  const server = await createServer({
+    root: fileURLToPath(root),
+    configFile: false,
+    logLevel: "silent",
+    server: { hmr: false, port: 0, host: "127.0.0.1" },
+  });
+  await server.listen();
+  return server;
+}
