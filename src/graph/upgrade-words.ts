@@ -2,6 +2,8 @@
 // matching image types, scaling bindings and reading input references. Every function
 // accepts any parsed JSON value and never throws.
 
+import { readRef, writeRef as writeReference } from "./refs";
+
 export type Rec = Record<string, unknown>;
 
 /** A plain JSON object (not null, not an array). */
@@ -116,16 +118,13 @@ export interface InputRef {
 
 /** Reads an input reference: an id, optionally followed by "@" and an output number. */
 export function parseRef(ref: string): InputRef {
-  const at = ref.lastIndexOf("@");
-  if (at <= 0) return { id: ref, out: 1 };
-  const tail = ref.slice(at + 1);
-  const out = /^\d+$/.test(tail) ? Number(tail) : 1;
-  return { id: ref.slice(0, at), out: Math.max(out, 1) };
+  const { id, output } = readRef(ref);
+  return { id, out: output };
 }
 
 /** Writes a reference to an output, with the number only when it is above 1. */
 export function writeRef(id: string, out: number): string {
-  return out > 1 ? `${id}@${out}` : id;
+  return writeReference(id, out, 1);
 }
 
 /** The node's input reference at a position, or null when it is not a text. */

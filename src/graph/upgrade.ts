@@ -5,6 +5,8 @@
 // parsed document in place. Odd content never stops them: values that cannot be read take
 // the step's defaults, references that cannot be followed become null.
 
+/** The version of every graph document the editor writes. */
+import { GRAPH_VERSION } from "./document";
 import { mergeTimeDelays, removeOutNodes, splitLevelSaturation, splitLimits } from "./upgrade-lists";
 import {
   imageKey,
@@ -25,8 +27,7 @@ import {
   touch,
 } from "./upgrade-words";
 
-/** The version of every graph document the editor writes. */
-export const GRAPH_VERSION = 24;
+export { GRAPH_VERSION };
 
 interface Step {
   /** The step runs for documents whose version is below this. */
