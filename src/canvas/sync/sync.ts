@@ -24,6 +24,7 @@ import { labelHeight, type Measure } from "../cards/label";
 import { cardKind, layoutHeight, layoutWidth } from "../cards/sizes";
 import type { Flow } from "../flow/flow";
 import type { NodeInit, Point } from "../flow/types";
+import { compactMoves } from "./compaction";
 import { editorNodes } from "./export";
 import { type HistoryLink, plainHistoryLink } from "./history-link";
 import { createHooks, type Position, type Positions, type SyncHooks } from "./hooks";
@@ -210,17 +211,20 @@ export function createSync(deps: SyncDeps): Sync {
     const flow = deps.flow();
     const node = flow.getNode(num);
     if (!node || cardKind(deps.cats(), node.data.type) !== "growing") return;
-    const wires = flow.wiresOf(num, "in");
-    const ports = [...new Set(wires.map((w) => w.toPort))].sort((a, b) => a - b);
+    const into = flow.wiresOf(num, "in");
+    const byId = new Map(into.map((w) => [w.id, w]));
     run(() => {
-      ports.forEach((port, i) => {
-        if (port === i + 1) return;
-        for (const w of wires) {
-          if (w.toPort !== port) continue;
+      for (const move of compactMoves(into)) {
+        const w = byId.get(move.id);
+        if (!w) continue;
+        // a failing call leaves that wire where it is; the next commit exports what is there
+        try {
           flow.removeWire(w.id);
-          flow.addWire(w.from, w.fromPort, num, i + 1);
+          flow.addWire(w.from, w.fromPort, num, move.toPort);
+        } catch (error) {
+          console.error(error);
         }
-      });
+      }
     });
     refreshShape(num);
   };

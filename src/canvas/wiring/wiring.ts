@@ -24,7 +24,6 @@ import { createRemoveButton } from "./remove-button";
 import {
   type Aim,
   aim,
-  compactMoves,
   type Downstream,
   downstreamOf,
   firstFreeInput,
@@ -202,23 +201,8 @@ export function createWiringPart(editor: Editor, canvas: CanvasPart, output: Out
 
   // ----- compaction -----
 
-  const compact = (num: number) => {
-    const f = flow();
-    if (kindOf(num) !== "growing") return;
-    const into = f.wiresOf(num, "in");
-    const byId = new Map(into.map((w) => [w.id, w]));
-    quiet(() => {
-      for (const move of compactMoves(into)) {
-        const w = byId.get(move.id);
-        if (!w) continue;
-        safely(() => {
-          f.removeWire(w.id);
-          f.addWire(w.from, w.fromPort, num, move.toPort);
-        });
-      }
-    });
-    sync.refreshShape(num);
-  };
+  /** The canvas's own compaction, which imports use too. */
+  const compact = (num: number) => sync.compact(num);
 
   // ----- a wire created -----
 
