@@ -12,6 +12,7 @@ type Node = {
   id: string;
   type: string;
   inputs?: (string | null)[];
+  params?: Record<string, unknown>;
   bindings?: Record<string, unknown>;
   target?: string | null;
   x: number;
@@ -254,14 +255,67 @@ test.describe("bound rows", () => {
     await settle(editor);
     await expect(toast(editor)).toHaveText(/CHOP/);
     expect(await mode(editor)).toBeNull();
-    const kept = (await node(editor, "threshold_0"))?.bindings?.clampmin !== undefined;
-    test.skip(!kept, "the import dropped the binding to a missing node");
+    expect((await node(editor, "threshold_0"))?.bindings?.clampmin).toEqual({ chop: "gone_0", channel: 0 });
     await key(editor, "clampmin").click();
     await settle(editor);
     expect(await mode(editor)).toBe("attach");
     await chip(editor, "unbind").click();
     await settle(editor);
     expect((await node(editor, "threshold_0"))?.bindings ?? {}).toEqual({});
+  });
+
+  test("a press on the key's touch area over the track grabs the slider; its click opens nothing", async ({
+    page,
+  }) => {
+    const doc = graph([
+      { id: "blur_0", type: "blur", x: 0, y: 0 },
+      { id: "lfo_0", type: "lfo", x: 260, y: 0 },
+    ]);
+    const editor = await editorWith(page, doc, "blur_0");
+    // the row holds the value box between track and key; set the key right after the track, so
+    // that its enlarged touch area reaches over the track's end
+    await editor.frame.evaluate(() => {
+      const style = document.createElement("style");
+      style.textContent =
+        ".kx-row-slider > .kx-row-control { gap: 0 } .kx-row-slider .kx-valuebox { order: 1 }";
+      document.head.append(style);
+    });
+    const frameBox = await page.locator(FRAME_SELECTOR).boundingBox();
+    const spot = await editor.frame.evaluate(() => {
+      const radius = document.querySelector('.kx-panel [data-param="radius"]');
+      const track = radius?.querySelector(".kx-slider-track")?.getBoundingClientRect();
+      const own = radius?.querySelector(".kx-bind-key")?.getBoundingClientRect();
+      if (!track || !own || own.left - track.right > 4) return null;
+      // inside the track, outside the key, and the key is what the press lands on
+      const x = own.left - 3;
+      const y = track.top + track.height / 2;
+      return document.elementFromPoint(x, y)?.closest(".kx-bind-key") ? { x, y } : null;
+    });
+    if (!spot || !frameBox) throw new Error("the key's touch area does not reach the track");
+    const at = { x: spot.x + frameBox.x, y: spot.y + frameBox.y };
+    const before = (await node(editor, "blur_0"))?.params?.radius;
+
+    // a tap there is a slider tap: no attach mode, no toast, no change
+    await page.mouse.click(at.x, at.y);
+    await settle(editor);
+    expect(await mode(editor)).toBeNull();
+    await expect(toast(editor)).toHaveCount(0);
+
+    // a drag from there moves the slider and records one step
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(at.x - i * 15, at.y);
+    await page.mouse.up();
+    await settle(editor);
+    expect(await mode(editor)).toBeNull();
+    expect((await node(editor, "blur_0"))?.params?.radius).not.toBe(before);
+    await expect(undoButton(editor)).toBeEnabled();
+
+    // the key itself still opens attach mode once the swallowing window is over
+    await editor.page.waitForTimeout(620);
+    await key(editor, "radius").click();
+    await settle(editor);
+    expect(await mode(editor)).toBe("attach");
   });
 
   test("deleting the driving node removes the binding and brings the control back", async ({ page }) => {

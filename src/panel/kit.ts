@@ -31,12 +31,21 @@ export interface RowSite {
   readonly t: (ru: string) => string;
 }
 
+/** A control that can take over a press that landed on something drawn over it. */
+export interface PressTaker {
+  /** Whether the press was taken. */
+  handPress(event: PointerEvent): boolean;
+}
+
 export interface PanelKit {
   /** Runs first at every rebuild (e.g. ends a running drag in the input list). */
   beforeRebuild(): void;
 
-  /** The bind key of a row whose names are `names`. */
-  bindKey(site: RowSite, names: readonly string[], enabled: boolean): HTMLElement | null;
+  /**
+   * The bind key of a row whose names are `names`; on a slider row `slider` takes the presses that
+   * land on the key's enlarged touch area over the slider's track.
+   */
+  bindKey(site: RowSite, names: readonly string[], enabled: boolean, slider?: PressTaker): HTMLElement | null;
   /** The binding label of a bound row (the bind key comes from `bindKey`). */
   bindingLabel(site: RowSite, name: string): HTMLElement | null;
 

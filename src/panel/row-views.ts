@@ -19,7 +19,7 @@ import { createSelectPill, type Measure } from "./controls/select-pill";
 import { createSlider } from "./controls/slider";
 import { createSwitch } from "./controls/switch";
 import { withParams } from "./edits";
-import type { PanelKit, RowSite } from "./kit";
+import type { PanelKit, PressTaker, RowSite } from "./kit";
 import type { ColorRow, ParamRow } from "./rows";
 
 export const ROW_TEXT = {
@@ -88,8 +88,13 @@ function finish(deps: RowDeps, name: string, layoutControlling: boolean): void {
   if (layoutControlling) deps.site.rebuild();
 }
 
-function bindKey(deps: RowDeps, names: readonly string[], enabled: boolean): HTMLElement | null {
-  return deps.kit("bindKey")?.(deps.site, names, enabled) ?? null;
+function bindKey(
+  deps: RowDeps,
+  names: readonly string[],
+  enabled: boolean,
+  slider?: PressTaker,
+): HTMLElement | null {
+  return deps.kit("bindKey")?.(deps.site, names, enabled, slider) ?? null;
 }
 
 function bindingLabel(deps: RowDeps, name: string): HTMLElement {
@@ -157,7 +162,7 @@ function sliderRow(deps: RowDeps, plan: ParamRow, value: number): HTMLElement {
   const control = el("div", { class: "kx-row-control" }, [
     slider.element,
     valueBox.element,
-    bindKey(deps, [def.name], plan.bindable),
+    bindKey(deps, [def.name], plan.bindable, slider),
   ]);
   element.append(control);
   return element;

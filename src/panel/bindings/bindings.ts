@@ -21,7 +21,7 @@ import { createIconSet } from "../../shell/icons";
 import { bindingText } from "../binding-text";
 import { hsvToRgb } from "../color-model";
 import { createOptionSheet } from "../controls/option-sheet";
-import type { PanelKit, RowSite } from "../kit";
+import type { PanelKit, PressTaker, RowSite } from "../kit";
 import { COLOR_TYPE } from "../rows";
 import {
   type AttachKind,
@@ -416,7 +416,12 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
     enter(contextFor(site, names));
   };
 
-  const bindKey = (site: RowSite, names: readonly string[], enabled: boolean): HTMLElement => {
+  const bindKey = (
+    site: RowSite,
+    names: readonly string[],
+    enabled: boolean,
+    slider?: PressTaker,
+  ): HTMLElement => {
     const b = bindingsOf(site.record());
     const bound = names.some((n) => b[n] !== undefined);
     const key = el(
@@ -434,26 +439,16 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
       [icons.icon("link", 18)],
     );
     let swallowUntil = -1;
-    key.addEventListener("pointerdown", (e) => {
-      // the enlarged touch area reaches over the slider's track: a press there grabs the slider
-      const inner = key.getBoundingClientRect();
-      const onKey =
-        e.clientX >= inner.left &&
-        e.clientX <= inner.right &&
-        e.clientY >= inner.top &&
-        e.clientY <= inner.bottom;
-      if (onKey) return;
-      const slider = key.closest(".kx-row")?.querySelector<HTMLElement>(".kx-slider");
-      const track = slider?.querySelector<HTMLElement>(".kx-slider-track");
-      if (!slider || !track) return;
-      const box = track.getBoundingClientRect();
-      if (e.clientX < box.left || e.clientX > box.right || e.clientY < box.top || e.clientY > box.bottom)
-        return;
-      e.preventDefault();
-      e.stopPropagation();
-      swallowUntil = clock.now() + HAND_OVER_MS;
-      slider.dispatchEvent(new PointerEvent("pointerdown", e));
-    });
+    if (slider)
+      key.addEventListener("pointerdown", (e) => {
+        // the enlarged touch area may reach over the slider's track: a press there grabs the slider
+        const own = key.getBoundingClientRect();
+        const onKey =
+          e.clientX >= own.left && e.clientX <= own.right && e.clientY >= own.top && e.clientY <= own.bottom;
+        if (onKey || !slider.handPress(e)) return;
+        e.preventDefault();
+        swallowUntil = clock.now() + HAND_OVER_MS;
+      });
     key.addEventListener("click", (e) => {
       if (clock.now() < swallowUntil) {
         swallowUntil = -1;
