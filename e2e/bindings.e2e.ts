@@ -4,43 +4,22 @@
 // Color-node choice and a Loop's target.
 
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
+import { FRAME_SELECTOR, type OpenedEditor } from "./helpers/devhost";
+import { type Doc, graph as docOf, type Node, editorWith as openWith, settle } from "./helpers/graph-page";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
-type Node = {
-  id: string;
-  type: string;
-  inputs?: (string | null)[];
-  params?: Record<string, unknown>;
-  bindings?: Record<string, unknown>;
-  target?: string | null;
-  x: number;
-  y: number;
-};
-type Doc = { version: number; nodes: Node[]; output: string | null };
 type P = { x: number; y: number };
 
-const graph = (nodes: Node[], output: string | null = null): Doc => ({ version: 24, nodes, output });
+const graph = (nodes: Node[]): Doc => docOf(nodes, null);
 
+/** The editor showing `doc`, with the panel open on `select`. */
 async function editorWith(page: Page, doc: Doc, select: string): Promise<OpenedEditor> {
-  const editor = await openEditor(page, { testHandle: true });
-  await editor.host.setActive(false);
-  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
-  await editor.host.setActive(true);
-  await editor.frame.evaluate((zoom) => window.__kxPalette!.setZoom(zoom), 0.6);
-  await settle(editor);
+  const editor = await openWith(page, doc);
   await editor.frame.evaluate((id) => window.__kxPanel!.select(id), select);
   await settle(editor);
   return editor;
 }
-
-const settle = async (editor: OpenedEditor) => {
-  await editor.frame.evaluate(() => new Promise<void>((done) => setTimeout(done, 40)));
-  await editor.frame.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-};
 
 const exported = (editor: OpenedEditor) =>
   editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;

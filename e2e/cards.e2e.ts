@@ -1,31 +1,12 @@
-import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
+import { serveFixture } from "./helpers/fixture-server";
 
-const fixture = fileURLToPath(new URL("./fixtures/cards", import.meta.url));
-const repo = fileURLToPath(new URL("..", import.meta.url));
-let server: ViteDevServer;
-let base = "";
-
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fixture,
-    logLevel: "error",
-    server: { port: 0, host: "127.0.0.1", hmr: false, fs: { allow: [repo] } },
-  });
-  await server.listen();
-  base = server.resolvedUrls?.local[0] ?? "";
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const base = serveFixture("cards");
 
 test.use({ viewport: { width: 520, height: 560 } });
 
 async function open(page: Page, query = "") {
-  await page.goto(base + query);
+  await page.goto(base() + query);
   await page.waitForFunction(() => !!window.cards);
   await page.evaluate(() => document.fonts.load('500 14px "Inter"'));
   await page.evaluate(() => document.fonts.ready);

@@ -1,10 +1,9 @@
 // The editor chrome in the dev host: its controls on every screen form, pause, flip, hidden
 // nodes, still mode and the glass report, driven with real pointer and touch input.
 
-import { fileURLToPath } from "node:url";
 import { expect, type Frame, type Locator, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
+import { serveFixture } from "./helpers/fixture-server";
 
 test.use({ viewport: { width: 1400, height: 1300 }, hasTouch: true });
 
@@ -433,30 +432,12 @@ test.describe("still mode", () => {
 // The dock with the parts around it (stand-ins for the palette, the panel, the curve editor)
 
 test.describe("the dock and the states of the chrome", () => {
-  const fixture = fileURLToPath(new URL("./fixtures/chrome", import.meta.url));
-  const repo = fileURLToPath(new URL("..", import.meta.url));
-  let server: ViteDevServer;
-  let base = "";
-
-  test.beforeAll(async () => {
-    server = await createServer({
-      configFile: false,
-      root: fixture,
-      logLevel: "error",
-      server: { port: 0, host: "127.0.0.1", hmr: false, fs: { allow: [repo] } },
-    });
-    await server.listen();
-    base = server.resolvedUrls?.local[0] ?? "";
-  });
-
-  test.afterAll(async () => {
-    await server?.close();
-  });
+  const base = serveFixture("chrome");
 
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
   async function open(page: Page, form = "phone") {
-    await page.goto(base);
+    await page.goto(base());
     await page.waitForFunction(() => !!window.fx);
     await page.evaluate((f) => document.documentElement.setAttribute("data-form", f), form);
     await page.evaluate(() => document.fonts.ready);

@@ -2,34 +2,15 @@
 // as the panel does. Real mouse input, and touch through the DevTools protocol. The fixture runs on a
 // hand-driven clock: time moves only when a test advances it.
 
-import { fileURLToPath } from "node:url";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
+import { serveFixture } from "./helpers/fixture-server";
 
-const fixture = fileURLToPath(new URL("./fixtures/controls", import.meta.url));
-const repo = fileURLToPath(new URL("..", import.meta.url));
-let server: ViteDevServer;
-let base = "";
-
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fixture,
-    logLevel: "error",
-    server: { port: 0, host: "127.0.0.1", hmr: false, fs: { allow: [repo] } },
-  });
-  await server.listen();
-  base = server.resolvedUrls?.local[0] ?? "";
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const base = serveFixture("controls");
 
 test.use({ viewport: { width: 390, height: 800 }, hasTouch: true });
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(base);
+  await page.goto(base());
   await page.waitForFunction(() => !!window.controls);
   await page.evaluate(() => document.fonts.ready);
 });

@@ -1,31 +1,14 @@
 // The node-graph canvas in real Chromium, driven by real mouse and touch input.
 
-import { fileURLToPath } from "node:url";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
+import { serveFixture } from "./helpers/fixture-server";
 
-let server: ViteDevServer;
-let url: string;
-
-test.beforeAll(async () => {
-  server = await createServer({
-    root: fileURLToPath(new URL("./fixtures/flow", import.meta.url)),
-    configFile: false,
-    logLevel: "silent",
-    server: { hmr: false, port: 0, host: "127.0.0.1" },
-  });
-  await server.listen();
-  url = server.resolvedUrls!.local[0]!;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const url = serveFixture("flow");
 
 test.use({ viewport: { width: 800, height: 600 }, hasTouch: true });
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(url);
+  await page.goto(url());
   await page.waitForFunction(() => window.flowFixture !== undefined);
 });
 

@@ -1,31 +1,12 @@
-import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
+import { serveFixture } from "./helpers/fixture-server";
 
-const fixture = fileURLToPath(new URL("./fixtures/shell", import.meta.url));
-const repo = fileURLToPath(new URL("..", import.meta.url));
-let server: ViteDevServer;
-let base = "";
-
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: fixture,
-    logLevel: "error",
-    server: { port: 0, host: "127.0.0.1", hmr: false, fs: { allow: [repo] } },
-  });
-  await server.listen();
-  base = server.resolvedUrls?.local[0] ?? "";
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const base = serveFixture("shell");
 
 test.use({ viewport: { width: 390, height: 800 }, hasTouch: true });
 
 async function open(page: Page) {
-  await page.goto(base);
+  await page.goto(base());
   await page.waitForFunction(() => !!window.shell);
   await page.evaluate(() => document.fonts.ready);
 }
@@ -64,7 +45,8 @@ test.describe("toast", () => {
     await page.evaluate(() => window.shell.toaster.toastWithIcon("Черновик сохранён", "draft"));
     const pill = page.locator(".kx-toast");
     const short = await pill.boundingBox();
-    expect(short!.height).toBe(56);
+    // measured while the pill still slides in: its box may be off by a fraction of a pixel
+    expect(short!.height).toBeCloseTo(56, 1);
     await expect(pill.locator("[data-icon=draft]")).toHaveCount(1);
 
     await page.evaluate(() =>
@@ -74,7 +56,7 @@ test.describe("toast", () => {
       ),
     );
     const long = await pill.boundingBox();
-    expect(long!.width).toBe(343);
+    expect(long!.width).toBeCloseTo(343, 1);
     expect(long!.x).toBeCloseTo((390 - 343) / 2, 0);
   });
 });

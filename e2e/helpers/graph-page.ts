@@ -7,6 +7,7 @@ export type Node = {
   id: string;
   type: string;
   inputs?: (string | null)[];
+  params?: Record<string, unknown>;
   bindings?: Record<string, unknown>;
   target?: string | null;
   x: number;
