@@ -3,13 +3,20 @@
 // changes nothing), the multiplier entry, the toast without channel nodes, a removed driver, the
 // Color-node choice and a Loop's target.
 
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { FRAME_SELECTOR, type OpenedEditor } from "./helpers/devhost";
-import { type Doc, graph as docOf, type Node, editorWith as openWith, settle } from "./helpers/graph-page";
+import {
+  type Doc,
+  graph as docOf,
+  exportedNode,
+  type Node,
+  editorWith as openWith,
+  settle,
+} from "./helpers/graph-page";
+import { centreOf } from "./helpers/pointer";
+import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
-
-type P = { x: number; y: number };
 
 const graph = (nodes: Node[]): Doc => docOf(nodes, null);
 
@@ -21,10 +28,7 @@ async function editorWith(page: Page, doc: Doc, select: string): Promise<OpenedE
   return editor;
 }
 
-const exported = (editor: OpenedEditor) =>
-  editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;
-const node = async (editor: OpenedEditor, id: string) =>
-  (await exported(editor)).nodes.find((n) => n.id === id);
+const node = exportedNode;
 const mode = (editor: OpenedEditor) => editor.frame.evaluate(() => window.__kxSelection!.mode());
 const key = (editor: OpenedEditor, names: string) => editor.locator.locator(`[data-bind-key="${names}"]`);
 const row = (editor: OpenedEditor, name: string) =>
@@ -33,23 +37,9 @@ const chip = (editor: OpenedEditor, name: string) => editor.locator.locator(`[da
 const toast = (editor: OpenedEditor) => editor.locator.locator(".kx-toast-title");
 const undoButton = (editor: OpenedEditor) => editor.locator.locator("#kx-undo");
 
-async function centreOf(editor: OpenedEditor, id: string): Promise<P> {
-  const box = await editor.page.locator(FRAME_SELECTOR).boundingBox();
-  const p = await editor.frame.evaluate((nodeId) => {
-    const card = document.querySelector(`[data-node-id="${nodeId}"]`);
-    if (!card) return null;
-    const r = card.getBoundingClientRect();
-    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-  }, id);
-  if (!p || !box) throw new Error(`no card ${id}`);
-  return { x: p.x + box.x, y: p.y + box.y };
-}
-
 async function tapNode(editor: OpenedEditor, id: string) {
-  const cdp: CDPSession = await editor.page.context().newCDPSession(editor.page);
-  const p = await centreOf(editor, id);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  const finger = await Finger.on(editor.page);
+  await finger.tap(await centreOf(editor, id));
   await settle(editor);
 }
 

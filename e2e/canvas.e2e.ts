@@ -1,24 +1,12 @@
 // The canvas on the editor page: a graph set on the facade shows as cards and wires when the
 // editor is activated, and comes back to the host when it is deactivated.
 
-import { expect, type Frame, test } from "@playwright/test";
-import { type OpenedEditor, openEditor, waitForEditor } from "./helpers/devhost";
-
-type Node = {
-  id: string;
-  type: string;
-  inputs?: (string | null)[];
-  params?: Record<string, unknown>;
-  bindings?: Record<string, unknown>;
-  x?: number;
-  y?: number;
-  file?: unknown;
-};
-type Doc = { version: number; nodes: Node[]; output: string | null };
-const graph = (nodes: Node[], output: string | null = null): Doc => ({ version: 24, nodes, output });
+import { expect, type Frame, type Page, test } from "@playwright/test";
+import { type OpenedEditor, openEditor } from "./helpers/devhost";
+import { type Doc, frames, graph, type LooseNode } from "./helpers/graph-page";
 
 /** Puts a document on the facade and activates the editor with it. */
-async function show(editor: OpenedEditor, doc: Doc) {
+async function show(editor: OpenedEditor, doc: Doc<LooseNode>) {
   await editor.host.setActive(false);
   await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
   await editor.host.clearCalls();
@@ -71,11 +59,6 @@ const wireEnds = (frame: Frame, label: string) =>
     };
   }, label);
 
-const nextFrame = (frame: Frame) =>
-  frame.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-
 test.use({ viewport: { width: 1000, height: 800 } });
 
 test.describe("import onto the canvas and export back", () => {
@@ -93,7 +76,7 @@ test.describe("import onto the canvas and export back", () => {
       "blur_0",
     );
     await show(editor, doc);
-    await nextFrame(editor.frame);
+    await frames(editor);
 
     const boxes = await cardBoxes(editor.frame);
     expect(Object.keys(boxes).sort()).toEqual(["blur_0", "cam", "info_0", "math_0"]);
@@ -248,7 +231,7 @@ test.describe("cards", () => {
       ]),
     );
     await editor.frame.evaluate(() => document.fonts.ready);
-    await nextFrame(editor.frame);
+    await frames(editor);
     const rooms = await editor.frame.evaluate(() =>
       ["blur_0", "cc", "long"].map((id) => {
         const card = document.querySelector(`[data-node-id="${id}"]`)!.getBoundingClientRect();
@@ -263,12 +246,7 @@ test.describe("cards", () => {
 
 test.describe("adding nodes", () => {
   /** The editor page with the test handle, inside the dev host. */
-  async function withTestHandle(page: import("@playwright/test").Page) {
-    const editor = await openEditor(page);
-    await editor.frame.goto(new URL("../index.html?kxhost=1&kxtest=1", editor.frame.url()).href);
-    await waitForEditor(page);
-    return editor;
-  }
+  const withTestHandle = (page: Page) => openEditor(page, { testHandle: true });
 
   test("a Color on an empty canvas becomes the output and is handed over; a Wave (CHOP) is not", async ({
     page,

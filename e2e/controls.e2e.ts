@@ -2,8 +2,9 @@
 // as the panel does. Real mouse input, and touch through the DevTools protocol. The fixture runs on a
 // hand-driven clock: time moves only when a test advances it.
 
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { serveFixture } from "./helpers/fixture-server";
+import { Finger, type Point } from "./helpers/touch";
 
 const base = serveFixture("controls");
 
@@ -14,28 +15,6 @@ test.beforeEach(async ({ page }) => {
   await page.waitForFunction(() => !!window.controls);
   await page.evaluate(() => document.fonts.ready);
 });
-
-type Point = { x: number; y: number };
-
-class Touch {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async open(page: Page) {
-    return new Touch(await page.context().newCDPSession(page));
-  }
-  start(p: Point) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
-  }
-  move(p: Point) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ ...p, id: 1 }] });
-  }
-  end() {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-  async tap(p: Point) {
-    await this.start(p);
-    await this.end();
-  }
-}
 
 const log = (page: Page) => page.evaluate(() => window.controls.log.slice());
 const clearLog = (page: Page) => page.evaluate(() => window.controls.log.splice(0));
@@ -62,10 +41,10 @@ test.describe("slider", () => {
   test("a touch drag from 0.2 to 0.8 streams live values, holds the row and commits once", async ({
     page,
   }) => {
-    const touch = await Touch.open(page);
+    const touch = await Finger.on(page);
     const { at } = await track(page, "amount");
     const from = at(0.2);
-    await touch.start(from);
+    await touch.down(from);
     for (let i = 1; i <= 8; i++) {
       await touch.move({ x: from.x + (at(0.8).x - from.x) * (i / 8), y: from.y + i * 0.5 });
       if (i === 4) {
@@ -74,7 +53,7 @@ test.describe("slider", () => {
         await expect(row(page, "invert")).toHaveCSS("opacity", "0");
       }
     }
-    await touch.end();
+    await touch.up();
 
     const entries = await log(page);
     const lives = entries.filter((e) => e.kind === "live").map((e) => e.value as number);
@@ -112,7 +91,7 @@ test.describe("slider", () => {
   test("a tap changes nothing; a double tap glides back to the default across the rebuild", async ({
     page,
   }) => {
-    const touch = await Touch.open(page);
+    const touch = await Finger.on(page);
     const knob = (await track(page, "amount")).at(0.2);
     await touch.tap(knob);
     await advance(page, 450);
@@ -214,7 +193,7 @@ test.describe("number entry", () => {
 
 test.describe("switch", () => {
   test("a double tap first toggles, then lands on the default; the rebuilt knob slides", async ({ page }) => {
-    const touch = await Touch.open(page);
+    const touch = await Finger.on(page);
     const toggle = row(page, "invert").getByRole("switch", { name: "Invert" });
     await expect(toggle).toHaveAttribute("aria-checked", "false");
     const p = await center(page, "[data-param=invert] .kx-switch");
@@ -274,17 +253,17 @@ test.describe("select pill", () => {
   test("a fling moves one option past the start, and the rebuilt panel keeps the moving pill", async ({
     page,
   }) => {
-    const touch = await Touch.open(page);
+    const touch = await Finger.on(page);
     await row(page, "fps")
       .locator(".kx-select")
       .evaluate((p) => p.setAttribute("data-old", ""));
     const p = await center(page, "[data-param=fps] .kx-select");
-    await touch.start(p);
+    await touch.down(p);
     for (const dx of [-10, -25, -40, -50]) {
       await touch.move({ x: p.x + dx, y: p.y });
       await advance(page, 10);
     }
-    await touch.end();
+    await touch.up();
     // Fast enough to carry three options; one past the start is as far as it goes.
     expect(await log(page)).toEqual([
       { kind: "live", name: "fps", value: 1 },

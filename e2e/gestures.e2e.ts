@@ -6,24 +6,22 @@
 // sideways, and the throttle of the host's gesture notices.
 
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
+import type { OpenEditorOptions, OpenedEditor } from "./helpers/devhost";
+import { type Doc, editorWith, frames, graph, exportedNode as nodeAt } from "./helpers/graph-page";
+import { type Point as P, pagePoint } from "./helpers/pointer";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
-type P = { x: number; y: number };
 type View = { x: number; y: number; zoom: number };
-type Node = { id: string; type: string; inputs?: string[]; x: number; y: number };
-type Doc = { version: number; nodes: Node[]; output: string | null };
 
 /** Camera at canvas (100, 300) feeding a Blur at (250, 300), the Blur shown. */
-const PAIR: Doc = {
-  version: 24,
-  nodes: [
+const PAIR = graph(
+  [
     { id: "cam", type: "camera", x: 100, y: 300 },
     { id: "blur_0", type: "blur", inputs: ["cam"], x: 250, y: 300 },
   ],
-  output: "blur_0",
-};
+  "blur_0",
+);
 
 interface Opened extends OpenedEditor {
   /** Page point of a point of the editor's window. */
@@ -33,31 +31,17 @@ interface Opened extends OpenedEditor {
   touch: Touch;
 }
 
-async function open(
-  page: Page,
-  doc: Doc = PAIR,
-  settings: Parameters<typeof openEditor>[1] = {},
-): Promise<Opened> {
-  const editor = await openEditor(page, { testHandle: true, camera: "still", ...settings });
-  await editor.host.setActive(false);
-  await editor.frame.evaluate((d) => {
-    localStorage.setItem("kelvra.editorHintDismissed", "1");
-    window.KelvraApp!.setGraph(d);
-  }, doc);
-  await editor.host.setActive(true);
-  await editor.frame.evaluate(() => document.fonts.ready.then(() => undefined));
-  await editor.host.clearCalls();
-  const frameBox = async () => {
-    const box = await page.locator(FRAME_SELECTOR).boundingBox();
-    if (!box) throw new Error("no editor frame");
-    return box;
-  };
+async function open(page: Page, doc: Doc = PAIR, settings: OpenEditorOptions = {}): Promise<Opened> {
+  const editor = await editorWith(page, doc, {
+    camera: "still",
+    hintDismissed: true,
+    zoom: null,
+    settleWith: (e) => e.frame.evaluate(() => document.fonts.ready.then(() => undefined)),
+    ...settings,
+  });
   return {
     ...editor,
-    at: async (p) => {
-      const box = await frameBox();
-      return { x: box.x + p.x, y: box.y + p.y };
-    },
+    at: (p) => pagePoint(page, p),
     view: () => editor.frame.evaluate(() => window.__kxGestures!.transform()),
     // the cards are drawn on the next frame
     setView: async (v) => {
@@ -96,17 +80,6 @@ class Touch {
   }
 }
 
-const frames = (editor: OpenedEditor, n = 2) =>
-  editor.frame.evaluate(
-    (count) =>
-      new Promise<void>((done) => {
-        let left = count;
-        const tick = () => (--left <= 0 ? done() : requestAnimationFrame(tick));
-        requestAnimationFrame(tick);
-      }),
-    n,
-  );
-
 /** Editor-window point of a card's centre. */
 const cardCentre = (editor: OpenedEditor, id: string) =>
   editor.frame.evaluate((node) => {
@@ -115,10 +88,6 @@ const cardCentre = (editor: OpenedEditor, id: string) =>
   }, id);
 
 const toCanvas = (v: View, p: P): P => ({ x: (p.x - v.x) / v.zoom, y: (p.y - v.y) / v.zoom });
-const nodeAt = async (editor: OpenedEditor, id: string) =>
-  ((await editor.frame.evaluate(() => window.__kxTest!.exportDocument())) as Doc).nodes.find(
-    (n) => n.id === id,
-  )!;
 
 test("spreading two fingers to three times their distance stops at zoom 2 with the midpoint kept", async ({
   page,

@@ -1,61 +1,26 @@
 // Undo and redo through the dock's buttons, with real card drags by mouse and by touch.
 
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { type OpenedEditor, openEditor, waitForEditor } from "./helpers/devhost";
-
-type Node = { id: string; type: string; x: number; y: number; params?: Record<string, unknown> };
-type Doc = { version: number; nodes: Node[]; output: string | null };
+import { expect, type Page, test } from "@playwright/test";
+import { type Doc, exported, graph, lastHanded, editorWith as openWith } from "./helpers/graph-page";
+import { cardCentre, mouseDrag, type Point, touchDrag } from "./helpers/pointer";
 
 test.use({ viewport: { width: 1400, height: 1100 } });
 
-const START: Doc = { version: 24, nodes: [{ id: "cam", type: "camera", x: 40, y: 40 }], output: "cam" };
+const START = graph([{ id: "cam", type: "camera", x: 40, y: 40 }], "cam");
 
-/** The editor page with the test handle, showing `doc` as its saved state. */
-async function editorWith(page: Page, doc: Doc = START): Promise<OpenedEditor> {
-  const editor = await openEditor(page);
-  await editor.frame.goto(new URL("../index.html?kxhost=1&kxtest=1", editor.frame.url()).href);
-  await waitForEditor(page);
-  await editor.host.setActive(false);
-  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
-  await editor.host.setActive(true);
-  await editor.host.clearCalls();
-  return editor;
-}
+/** The editor showing `doc` as its saved state, at its own zoom. */
+const editorWith = (page: Page, doc: Doc = START) => openWith(page, doc, { zoom: null, settleWith: null });
 
-const exported = (editor: OpenedEditor) =>
-  editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;
-const lastHanded = async (editor: OpenedEditor) =>
-  JSON.parse(String((await editor.calls("onGraph")).at(-1)!.args[0])) as Doc;
 const place = (doc: Doc, id: string) => {
   const n = doc.nodes.find((node) => node.id === id);
   return n && { x: n.x, y: n.y };
 };
 
-/** Centre of a card on the dev host page. */
-async function cardCentre(editor: OpenedEditor, id: string) {
-  const box = await editor.locator.locator(`[data-node-id="${id}"]`).boundingBox();
-  if (!box) throw new Error(`no card ${id}`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+type Drag = (page: Page, from: Point, by: Point) => Promise<void>;
 
-type Drag = (page: Page, from: { x: number; y: number }, by: { x: number; y: number }) => Promise<void>;
-
-const mouseDrag: Drag = async (page, from, by) => {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + by.x, from.y + by.y, { steps: 8 });
-  await page.mouse.up();
-};
-
-const touchDrag: Drag = async (page, from, by) => {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const at = (k: number) => [{ x: from.x + (by.x * k) / 8, y: from.y + (by.y * k) / 8, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let k = 1; k <= 8; k++)
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(k) });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-};
+const plus = (from: Point, by: Point): Point => ({ x: from.x + by.x, y: from.y + by.y });
+const mouseDragBy: Drag = (page, from, by) => mouseDrag(page, from, plus(from, by), { steps: 8 });
+const touchDragBy: Drag = (page, from, by) => touchDrag(page, from, plus(from, by), { steps: 8 });
 
 test.describe("undo and redo", () => {
   test("the buttons undo and redo an added node and show when they can act", async ({ page }) => {
@@ -105,8 +70,8 @@ test.describe("undo and redo", () => {
   });
 
   for (const [name, drag] of [
-    ["mouse", mouseDrag],
-    ["touch", touchDrag],
+    ["mouse", mouseDragBy],
+    ["touch", touchDragBy],
   ] as const) {
     test(`a card dragged by ${name} goes back on undo and the graph is not handed over`, async ({ page }) => {
       const editor = await editorWith(page);
@@ -131,7 +96,7 @@ test.describe("undo and redo", () => {
   }) => {
     const editor = await editorWith(page);
     const start = place(await exported(editor), "cam");
-    await mouseDrag(page, await cardCentre(editor, "cam"), { x: 100, y: 60 });
+    await mouseDragBy(page, await cardCentre(editor, "cam"), { x: 100, y: 60 });
     const moved = place(await exported(editor), "cam");
     await editor.frame.evaluate(() => window.__kxTest!.addNode("blur", 400, 300));
 

@@ -3,17 +3,13 @@
 
 import { expect, type Frame, test } from "@playwright/test";
 import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
+import { graph, type Node } from "./helpers/graph-page";
 
 test.use({ viewport: { width: 1000, height: 800 } });
 
-type Node = { id: string; type: string; inputs: string[]; x: number; y: number };
-
 async function show(editor: OpenedEditor, nodes: Node[]) {
   await editor.host.setActive(false);
-  await editor.frame.evaluate(
-    (n) => window.KelvraApp!.setGraph({ version: 24, nodes: n, output: null }),
-    nodes,
-  );
+  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), graph(nodes));
   await editor.host.setActive(true);
 }
 

@@ -2,71 +2,22 @@
 // user extends with real drags, staying or being re-picked after removals, the output toggle's
 // memory, the refusals of set output, and one dashed arrow per bound pair of nodes.
 
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { FRAME_SELECTOR, type OpenedEditor } from "./helpers/devhost";
-import { type Doc, editorWith, frames, graph, settle } from "./helpers/graph-page";
+import { expect, test } from "@playwright/test";
+import type { OpenedEditor } from "./helpers/devhost";
+import { editorWith, frames, graph, lastHanded, settle } from "./helpers/graph-page";
+import { centreOf, mouseDrag, onWire, type Point as P, touchDrag } from "./helpers/pointer";
+import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
-type P = { x: number; y: number };
-
 const outputId = (editor: OpenedEditor) => editor.frame.evaluate(() => window.__kxWiring!.outputId());
-const handedOutput = async (editor: OpenedEditor) =>
-  (JSON.parse(String((await editor.calls("onGraph")).at(-1)!.args[0])) as Doc).output;
+const handedOutput = async (editor: OpenedEditor) => (await lastHanded(editor)).output;
 const card = (editor: OpenedEditor, id: string) => editor.locator.locator(`[data-node-id="${id}"]`);
-
-async function centreOf(editor: OpenedEditor, id: string, port?: string): Promise<P> {
-  const frameBox = await editor.page.locator(FRAME_SELECTOR).boundingBox();
-  const p = await editor.frame.evaluate(
-    ([node, which]) => {
-      const c = document.querySelector(`[data-node-id="${node}"]`);
-      const r = (which ? c?.querySelector(`[data-port="${which}"]`) : c)?.getBoundingClientRect();
-      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-    },
-    [id, port ?? ""] as const,
-  );
-  if (!p || !frameBox) throw new Error(`no ${port ?? "card"} on ${id}`);
-  return { x: p.x + frameBox.x, y: p.y + frameBox.y };
-}
-
-async function touchDrag(page: Page, from: P, to: P) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const at = (k: number) => [
-    { x: from.x + ((to.x - from.x) * k) / 10, y: from.y + ((to.y - from.y) * k) / 10, id: 1 },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  for (let k = 1; k <= 10; k++)
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(k) });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
-async function mouseDrag(page: Page, from: P, to: P) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(to.x, to.y, { steps: 10 });
-  await page.mouse.up();
-}
 
 /** Wires output 1 of one card to input 1 of another by touch. */
 async function wire(editor: OpenedEditor, from: string, to: string) {
   await touchDrag(editor.page, await centreOf(editor, from, "out-1"), await centreOf(editor, to, "in-1"));
   await settle(editor);
-}
-
-/** Page point at a fraction of a wire's length. */
-async function onWire(editor: OpenedEditor, label: string, fraction: number): Promise<P> {
-  const frameBox = await editor.page.locator(FRAME_SELECTOR).boundingBox();
-  const p = await editor.frame.evaluate(
-    ([w, f]) => {
-      const path = document.querySelector<SVGPathElement>(`[data-wire="${w}"]`)!;
-      const at = path.getPointAtLength(path.getTotalLength() * f);
-      const m = path.getScreenCTM()!;
-      return { x: m.a * at.x + m.c * at.y + m.e, y: m.b * at.x + m.d * at.y + m.f };
-    },
-    [label, fraction] as const,
-  );
-  return { x: p.x + frameBox!.x, y: p.y + frameBox!.y };
 }
 
 test.describe("the output node", () => {
@@ -101,16 +52,12 @@ test.describe("the output node", () => {
     expect(await outputId(editor)).toBe("level_0");
 
     // the wire goes: Level feeds nothing and stays the output
-    const finger = await page.context().newCDPSession(page);
-    const tapAt = async (p: P) => {
-      await finger.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
-      await finger.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    };
-    await tapAt(await onWire(editor, "blur_0:1>level_0:1", 0.35));
+    const finger = await Finger.on(page);
+    await finger.tap(await onWire(editor, "blur_0:1>level_0:1", 0.35));
     const button = editor.locator.locator(".kx-wire-remove");
     await expect(button).toHaveAttribute("data-armed", "");
     const box = (await button.boundingBox())!;
-    await tapAt({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await finger.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
     await settle(editor);
     await expect(editor.locator.locator('[data-wire="blur_0:1>level_0:1"]')).toHaveCount(0);
     expect(await outputId(editor)).toBe("level_0");

@@ -1,29 +1,12 @@
 // The node palette in the editor page, through the dev host, with real touch input. Hold times
 // run on the browser's controlled clock, so 240 ms and 260 ms are exactly that.
 
-import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type OpenEditorOptions, type OpenedEditor, openEditor, waitForEditor } from "./helpers/devhost";
+import { boxCentre as centre, type Point, pagePoint } from "./helpers/pointer";
+import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
-
-type Point = { x: number; y: number };
-
-/** One finger through the browser's input pipeline, in the dev host page's coordinates. */
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async on(page: Page) {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-  down(p: Point) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
-  }
-  move(p: Point) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ ...p, id: 1 }] });
-  }
-  up() {
-    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-}
 
 interface Opened extends OpenedEditor {
   finger: Finger;
@@ -43,23 +26,13 @@ async function open(page: Page, options: OpenEditorOptions & { testHandle?: bool
     await waitForEditor(page);
   }
   await editor.frame.evaluate(() => document.fonts.ready);
-  const frameBox = () => page.locator("#kx-frame").boundingBox();
   return {
     ...editor,
     finger: await Finger.on(page),
-    at: async (p) => {
-      const box = await frameBox();
-      return { x: box!.x + p.x, y: box!.y + p.y };
-    },
+    at: (p) => pagePoint(page, p),
     $: (selector) => editor.locator.locator(selector),
   };
 }
-
-const centre = async (locator: Locator): Promise<Point> => {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error("not on screen");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-};
 
 /** Opens the palette with the "Ноды" pill and waits until it stands still. */
 async function openPalette(editor: Opened) {

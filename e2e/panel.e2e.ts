@@ -2,43 +2,27 @@
 // controls are used with the mouse and with touch (through the DevTools protocol), and what it
 // sends is read from the dev host's record of native calls and from the canvas's document.
 
-import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
-
-type Node = {
-  id: string;
-  type: string;
-  inputs?: (string | null)[];
-  params?: Record<string, unknown>;
-  bindings?: Record<string, unknown>;
-  camParams?: string[];
-  x: number;
-  y: number;
-};
-type Doc = { version: number; nodes: Node[]; output: string | null };
-type Point = { x: number; y: number };
-
-const graph = (nodes: Node[], output: string | null = null): Doc => ({ version: 24, nodes, output });
+import {
+  type Doc,
+  exported,
+  exportedNode,
+  type GraphPageOptions,
+  graph,
+  type Node,
+  editorWith as openWith,
+} from "./helpers/graph-page";
+import { boxCentre, type Point } from "./helpers/pointer";
+import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
 /** The editor with the test handle, `doc` loaded as the saved state, the hint dismissed. */
-async function editorWith(page: Page, doc: Doc, options: Parameters<typeof openEditor>[1] = {}) {
-  const editor = await openEditor(page, { testHandle: true, camera: "still", ...options });
-  await editor.host.setActive(false);
-  await editor.frame.evaluate((d) => {
-    localStorage.setItem("kelvra.editorHintDismissed", "1");
-    window.KelvraApp!.setGraph(d);
-  }, doc);
-  await editor.host.setActive(true);
-  await editor.host.clearCalls();
-  return editor;
-}
+const editorWith = (page: Page, doc: Doc, options: GraphPageOptions = {}) =>
+  openWith(page, doc, { camera: "still", hintDismissed: true, zoom: null, settleWith: null, ...options });
 
-const exported = (editor: OpenedEditor) =>
-  editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;
-const nodeOf = async (editor: OpenedEditor, id: string) =>
-  (await exported(editor)).nodes.find((n) => n.id === id)!;
+const nodeOf = async (editor: OpenedEditor, id: string) => (await exportedNode(editor, id))!;
 const params = async (editor: OpenedEditor, id: string) => (await nodeOf(editor, id)).params ?? {};
 
 const panel = (editor: OpenedEditor) => editor.locator.locator(".kx-panel");
@@ -46,9 +30,7 @@ const row = (editor: OpenedEditor, name: string) => panel(editor).locator(`[data
 
 async function centre(target: Locator): Promise<Point> {
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("not on screen");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return boxCentre(target);
 }
 
 /** A mouse tap on a card: the panel opens for it. */
@@ -71,26 +53,6 @@ const paramCalls = async (editor: OpenedEditor, id: string, name: string) =>
   (await editor.calls("onParam"))
     .filter((c) => c.args[0] === id && c.args[1] === name)
     .map((c) => Number(c.args[2]));
-
-class Touch {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async open(page: Page) {
-    return new Touch(await page.context().newCDPSession(page));
-  }
-  async tap(p: Point) {
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...p, id: 1 }] });
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-  async drag(from: Point, to: Point, steps = 10) {
-    const at = (k: number) => [
-      { x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps, id: 1 },
-    ];
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-    for (let k = 1; k <= steps; k++)
-      await this.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(k) });
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  }
-}
 
 const noise = (extra: Partial<Node> = {}): Node => ({
   id: "n",
@@ -135,7 +97,7 @@ test.describe("sliders and the number entry", () => {
   test("a double tap puts the default back; a single tap changes nothing", async ({ page }) => {
     const editor = await editorWith(page, graph([noise({ params: { amplitude: 0.2 } })], "n"));
     await openPanel(editor, "n");
-    const touch = await Touch.open(page);
+    const touch = await Finger.on(page);
     const at = await trackPoint(editor, "amplitude", 0.9);
     await touch.tap(at);
     await page.waitForTimeout(500);
@@ -150,7 +112,7 @@ test.describe("sliders and the number entry", () => {
     const editor = await editorWith(page, graph([noise({ params: { amplitude: 0.2 } })], "n"));
     await openPanel(editor, "n");
     const list = panel(editor).locator(".kx-panel-list");
-    const touch = await Touch.open(page);
+    const touch = await Finger.on(page);
     const at = await trackPoint(editor, "offset", 0.5);
     await touch.drag(at, { x: at.x + 20, y: at.y - 120 });
     await expect.poll(() => list.evaluate((l) => l.scrollTop)).toBeGreaterThan(40);
@@ -197,7 +159,7 @@ test.describe("switches and lists", () => {
   test("a double tap on a switch first toggles, then lands on the default", async ({ page }) => {
     const editor = await editorWith(page, graph([noise({ params: { mono: 1 } })], "n"));
     await openPanel(editor, "n");
-    const touch = await Touch.open(page);
+    const touch = await Finger.on(page);
     const toggle = row(editor, "mono").getByRole("switch");
     await expect(toggle).toHaveAttribute("aria-checked", "true");
     const at = await centre(toggle);

@@ -3,49 +3,25 @@
 // duplicating the picked nodes are one undo step each, and the back gesture ends the mode.
 
 import { expect, type Page, test } from "@playwright/test";
-import { FRAME_SELECTOR, type OpenEditorOptions, type OpenedEditor, openEditor } from "./helpers/devhost";
+import { FRAME_SELECTOR, type OpenedEditor } from "./helpers/devhost";
+import {
+  type Doc,
+  exported,
+  type GraphPageOptions,
+  graph,
+  exportedNode as node,
+  editorWith as openWith,
+  settle,
+} from "./helpers/graph-page";
+import { cardCentre as centreOf } from "./helpers/pointer";
 import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
-type Node = {
-  id: string;
-  type: string;
-  inputs?: (string | null)[];
-  bindings?: Record<string, unknown>;
-  camParams?: string[];
-  x: number;
-  y: number;
-};
-type Doc = { version: number; nodes: Node[]; output: string | null };
-type P = { x: number; y: number };
+/** The graph page, let settle (not only drawn) before a test goes on. */
+const editorWith = (page: Page, doc: Doc, options: GraphPageOptions = {}) =>
+  openWith(page, doc, { ...options, settleWith: settle });
 
-const ZOOM = 0.6;
-const graph = (nodes: Node[], output: string | null): Doc => ({ version: 24, nodes, output });
-
-async function editorWith(page: Page, doc: Doc, options: OpenEditorOptions = {}): Promise<OpenedEditor> {
-  const editor = await openEditor(page, { testHandle: true, ...options });
-  await editor.host.setActive(false);
-  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
-  await editor.host.setActive(true);
-  await editor.frame.evaluate((zoom) => window.__kxPalette!.setZoom(zoom), ZOOM);
-  await settle(editor);
-  return editor;
-}
-
-const frames = (editor: OpenedEditor) =>
-  editor.frame.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
-  );
-const settle = async (editor: OpenedEditor) => {
-  await editor.frame.evaluate(() => new Promise<void>((done) => setTimeout(done, 30)));
-  await frames(editor);
-};
-
-const exported = (editor: OpenedEditor) =>
-  editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;
-const node = async (editor: OpenedEditor, id: string) =>
-  (await exported(editor)).nodes.find((n) => n.id === id);
 const mode = (editor: OpenedEditor) => editor.frame.evaluate(() => window.__kxSelection!.mode());
 const picked = (editor: OpenedEditor) => editor.frame.evaluate(() => window.__kxSelection!.picked());
 const count = (editor: OpenedEditor) => editor.locator.locator(".kx-mode-count");
@@ -54,12 +30,6 @@ const action = (editor: OpenedEditor, name: string) =>
 const toast = (editor: OpenedEditor) => editor.locator.locator(".kx-toast-title");
 const undoButton = (editor: OpenedEditor) => editor.locator.locator("#kx-undo");
 const undo = (editor: OpenedEditor) => undoButton(editor).click();
-
-async function centreOf(editor: OpenedEditor, id: string): Promise<P> {
-  const box = await editor.locator.locator(`[data-node-id="${id}"]`).boundingBox();
-  if (!box) throw new Error(`no card ${id}`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 async function longPress(editor: OpenedEditor, id: string) {
   const finger = await Finger.on(editor.page);

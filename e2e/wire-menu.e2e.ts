@@ -2,8 +2,11 @@
 // stands, what it offers and finds, choosing a type (node, wire, output, one undo step), and
 // closing it by the back gesture or by a press outside that goes no further.
 
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
+import { expect, type Page, test } from "@playwright/test";
+import { FRAME_SELECTOR, type OpenEditorOptions, type OpenedEditor } from "./helpers/devhost";
+import { exported, graph, type Node, editorWith as openWith, settle } from "./helpers/graph-page";
+import { boxCentre, centreOf, frameOffset, type Point as P, touchDrag } from "./helpers/pointer";
+import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
@@ -13,84 +16,10 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem("kelvra.editorHintDismissed", "1"));
 });
 
-type Node = { id: string; type: string; inputs?: string[]; x: number; y: number };
-type Doc = { version: number; nodes: Node[]; output: string | null };
-type P = { x: number; y: number };
-
 const ZOOM = 0.5;
 
-async function editorWith(
-  page: Page,
-  nodes: Node[],
-  output: string,
-  settings: { build?: string; lang?: string } = {},
-): Promise<OpenedEditor> {
-  const editor = await openEditor(page, { testHandle: true, ...settings });
-  await editor.host.setActive(false);
-  await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), { version: 24, nodes, output });
-  await editor.host.setActive(true);
-  await editor.frame.evaluate((zoom) => window.__kxPalette!.setZoom(zoom), ZOOM);
-  await settle(editor);
-  return editor;
-}
-
-const settle = (editor: OpenedEditor) =>
-  editor.frame.evaluate(
-    () =>
-      new Promise<void>((done) =>
-        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 30),
-      ),
-  );
-
-const exported = (editor: OpenedEditor) =>
-  editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;
-
-async function frameOffset(page: Page): Promise<P> {
-  const box = await page.locator(FRAME_SELECTOR).boundingBox();
-  if (!box) throw new Error("no editor frame");
-  return { x: box.x, y: box.y };
-}
-
-/** Page point of the centre of a card, or of one of its ports. */
-async function centreOf(editor: OpenedEditor, id: string, port?: string): Promise<P> {
-  const off = await frameOffset(editor.page);
-  const p = await editor.frame.evaluate(
-    ([node, which]) => {
-      const card = document.querySelector(`[data-node-id="${node}"]`);
-      const target = which ? card?.querySelector(`[data-port="${which}"]`) : card;
-      if (!target) return null;
-      const r = target.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    },
-    [id, port ?? ""] as const,
-  );
-  if (!p) throw new Error(`no ${port ?? "card"} on ${id}`);
-  return { x: p.x + off.x, y: p.y + off.y };
-}
-
-class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
-  }
-  private send(type: "touchStart" | "touchMove" | "touchEnd", p?: P) {
-    return this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ ...p, id: 1 }] : [] });
-  }
-  async drag(from: P, to: P, steps = 10) {
-    await this.send("touchStart", from);
-    for (let k = 1; k <= steps; k++) {
-      await this.send("touchMove", {
-        x: from.x + ((to.x - from.x) * k) / steps,
-        y: from.y + ((to.y - from.y) * k) / steps,
-      });
-    }
-    await this.send("touchEnd");
-  }
-  async tap(p: P) {
-    await this.send("touchStart", p);
-    await this.send("touchEnd");
-  }
-}
+const editorWith = (page: Page, nodes: Node[], output: string, settings: OpenEditorOptions = {}) =>
+  openWith(page, graph(nodes, output), { ...settings, zoom: ZOOM, settleWith: settle });
 
 const menu = (editor: OpenedEditor) => editor.locator.locator(".kx-wire-menu");
 const item = (editor: OpenedEditor, key: string) =>
@@ -109,16 +38,13 @@ async function itemPoint(editor: OpenedEditor, key: string): Promise<P> {
       ),
     ),
   );
-  const box = await entry.boundingBox();
-  if (!box) throw new Error(`no ${key} in the menu`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  return boxCentre(entry, `${key} in the menu`);
 }
 
 /** Drags a wire out of a node's first output by touch and lets it go at `to`. */
 async function dropWire(editor: OpenedEditor, id: string, to: P | ((port: P) => P)) {
   const port = await centreOf(editor, id, "out-1");
-  const finger = await Finger.on(editor.page);
-  await finger.drag(port, typeof to === "function" ? to(port) : to);
+  await touchDrag(editor.page, port, typeof to === "function" ? to(port) : to);
   await settle(editor);
 }
 
@@ -142,11 +68,11 @@ test.describe("opening", () => {
     const port = await centreOf(editor, "cam", "out-1");
     const press = add(port, 14, 4);
     const finger = await Finger.on(page);
-    await finger.drag(press, add(press, 0, 9), 9);
+    await finger.drag(press, add(press, 0, 9), { steps: 9 });
     await settle(editor);
     await expect(menu(editor)).toHaveCount(0);
 
-    await finger.drag(press, add(press, 0, 11), 11);
+    await finger.drag(press, add(press, 0, 11), { steps: 11 });
     await settle(editor);
     await expect(menu(editor)).toHaveCount(1);
   });

@@ -3,83 +3,20 @@
 // after a removed wire, knots inserted by a double tap and bridged when deleted, and the clean-up
 // of bindings and targets when their node goes.
 
-import { expect, type Page, test } from "@playwright/test";
-import { FRAME_SELECTOR, type OpenedEditor } from "./helpers/devhost";
-import { type Doc, editorWith, graph, settle } from "./helpers/graph-page";
+import { expect, test } from "@playwright/test";
+import type { OpenedEditor } from "./helpers/devhost";
+import { editorWith, exported, exportedNode, graph, lastHanded, settle } from "./helpers/graph-page";
+import { boxCentre, centreOf, mouseDrag, onWire, touchDrag } from "./helpers/pointer";
 import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
-type P = { x: number; y: number };
-
-const exported = (editor: OpenedEditor) =>
-  editor.frame.evaluate(() => window.__kxTest!.exportDocument()) as Promise<Doc>;
-const inputsOf = async (editor: OpenedEditor, id: string) =>
-  (await exported(editor)).nodes.find((n) => n.id === id)?.inputs;
+const inputsOf = async (editor: OpenedEditor, id: string) => (await exportedNode(editor, id))?.inputs;
 const handedCount = async (editor: OpenedEditor) => (await editor.calls("onGraph")).length;
-
-async function frameOffset(page: Page): Promise<P> {
-  const box = await page.locator(FRAME_SELECTOR).boundingBox();
-  if (!box) throw new Error("no editor frame");
-  return { x: box.x, y: box.y };
-}
-
-/** Page point of the centre of an element of a card (a port by `data-port`, or the card itself). */
-async function centreOf(editor: OpenedEditor, id: string, port?: string): Promise<P> {
-  const off = await frameOffset(editor.page);
-  const p = await editor.frame.evaluate(
-    ([node, which]) => {
-      const card = document.querySelector(`[data-node-id="${node}"]`);
-      const target = which ? card?.querySelector(`[data-port="${which}"]`) : card;
-      if (!target) return null;
-      const r = target.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    },
-    [id, port ?? ""] as const,
-  );
-  if (!p) throw new Error(`no ${port ?? "card"} on ${id}`);
-  return { x: p.x + off.x, y: p.y + off.y };
-}
-
-/** Page point at a fraction of a wire's length. */
-async function onWire(editor: OpenedEditor, label: string, fraction: number): Promise<P> {
-  const off = await frameOffset(editor.page);
-  const p = await editor.frame.evaluate(
-    ([wire, f]) => {
-      const path = document.querySelector<SVGPathElement>(`[data-wire="${wire}"]`);
-      if (!path) return null;
-      const at = path.getPointAtLength(path.getTotalLength() * f);
-      const m = path.getScreenCTM()!;
-      return { x: m.a * at.x + m.c * at.y + m.e, y: m.b * at.x + m.d * at.y + m.f };
-    },
-    [label, fraction] as const,
-  );
-  if (!p) throw new Error(`no wire ${label}`);
-  return { x: p.x + off.x, y: p.y + off.y };
-}
 
 const wire = (editor: OpenedEditor, label: string) => editor.locator.locator(`[data-wire="${label}"]`);
 const toast = (editor: OpenedEditor) => editor.locator.locator(".kx-toast-title");
 const undo = (editor: OpenedEditor) => editor.locator.locator("#kx-undo").click();
-
-/** Drags from one point to another in steps; `hold` runs before the release. */
-async function touchDrag(page: Page, from: P, to: P, hold?: () => Promise<void>) {
-  const finger = await Finger.on(page);
-  await finger.down(from);
-  for (let k = 1; k <= 10; k++) {
-    await finger.move({ x: from.x + ((to.x - from.x) * k) / 10, y: from.y + ((to.y - from.y) * k) / 10 });
-  }
-  if (hold) await hold();
-  await finger.up();
-}
-
-async function mouseDrag(page: Page, from: P, to: P, hold?: () => Promise<void>) {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(to.x, to.y, { steps: 10 });
-  if (hold) await hold();
-  await page.mouse.up();
-}
 
 test.describe("new wires", () => {
   test("a wire that would close a loop is refused with a toast and nothing is committed", async ({
@@ -133,12 +70,14 @@ test.describe("new wires", () => {
 
     // over the full body, input 1 glows and its wire fades before the release
     const body = await centreOf(editor, "mix");
-    await touchDrag(page, await centreOf(editor, "cam", "out-1"), body, async () => {
-      await expect(editor.locator.locator('[data-node-id="mix"] [data-port="in-1"]')).toHaveClass(
-        /kx-port-glow/,
-      );
-      await expect(wire(editor, "color:1>mix:1")).toHaveClass(/kx-wire-faded/);
-      await expect(wire(editor, "noise:1>mix:2")).not.toHaveClass(/kx-wire-faded/);
+    await touchDrag(page, await centreOf(editor, "cam", "out-1"), body, {
+      hold: async () => {
+        await expect(editor.locator.locator('[data-node-id="mix"] [data-port="in-1"]')).toHaveClass(
+          /kx-port-glow/,
+        );
+        await expect(wire(editor, "color:1>mix:1")).toHaveClass(/kx-wire-faded/);
+        await expect(wire(editor, "noise:1>mix:2")).not.toHaveClass(/kx-wire-faded/);
+      },
     });
     await settle(editor);
     expect(await inputsOf(editor, "mix")).toEqual(["cam", "noise"]);
@@ -197,8 +136,10 @@ test.describe("new wires", () => {
       page,
       await centreOf(editor, "noise", "out-1"),
       { x: over.x, y: over.y + 12 },
-      async () => {
-        await expect(wire(editor, "cam:1>blur_0:1")).toHaveClass(/kx-wire-target/);
+      {
+        hold: async () => {
+          await expect(wire(editor, "cam:1>blur_0:1")).toHaveClass(/kx-wire-target/);
+        },
       },
     );
     await settle(editor);
@@ -366,13 +307,10 @@ test.describe("removing wires and nodes", () => {
     const after = await exported(editor);
     expect(after.nodes.find((n) => n.id === "loop")!.target).toBeNull();
     // the host got the cleaned graph
-    const handed = JSON.parse(String((await editor.calls("onGraph")).at(-1)!.args[0])) as Doc;
+    const handed = await lastHanded(editor);
     expect(handed.nodes.map((n) => n.id)).toEqual(["cam", "blur_0", "loop"]);
   });
 });
 
-async function buttonCentre(editor: OpenedEditor): Promise<P> {
-  const box = await editor.locator.locator(".kx-wire-remove").boundingBox();
-  if (!box) throw new Error("no remove button");
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
+const buttonCentre = (editor: OpenedEditor) =>
+  boxCentre(editor.locator.locator(".kx-wire-remove"), "remove button");

@@ -5,6 +5,13 @@ import type { CDPSession, Page } from "@playwright/test";
 
 export type Point = { x: number; y: number };
 
+export interface DragOptions {
+  /** Moves between the press and the release (default 10). */
+  steps?: number;
+  /** Runs at the end point before the release. */
+  hold?: () => Promise<void>;
+}
+
 export class Finger {
   private constructor(private readonly cdp: CDPSession) {}
   static async on(page: Page): Promise<Finger> {
@@ -21,6 +28,18 @@ export class Finger {
   }
   async tap(p: Point) {
     await this.down(p);
+    await this.up();
+  }
+  /** Presses at `from`, moves to `to` in even steps and lifts. */
+  async drag(from: Point, to: Point, { steps = 10, hold }: DragOptions = {}) {
+    await this.down(from);
+    for (let k = 1; k <= steps; k++) {
+      await this.move({
+        x: from.x + ((to.x - from.x) * k) / steps,
+        y: from.y + ((to.y - from.y) * k) / steps,
+      });
+    }
+    if (hold) await hold();
     await this.up();
   }
 }
