@@ -108,6 +108,32 @@ test.describe("picking", () => {
     expect(await mode(editor)).toBeNull();
     await expect(editor.locator.locator(".kx-card.kx-picked")).toHaveCount(0);
   });
+
+  test("a press held while the host opens another graph never becomes a long press", async ({ page }) => {
+    const editor = await editorWith(page, chain);
+    const finger = await Finger.on(editor.page);
+    await finger.down(await centreOf(editor, "blur_0"));
+    await editor.page.waitForTimeout(100);
+    await editor.frame.evaluate(() =>
+      window.KelvraApp!.setGraph({
+        version: 24,
+        nodes: [
+          { id: "cam", type: "camera", x: 0, y: 0 },
+          { id: "hsv_0", type: "hsv", inputs: ["cam"], x: 600, y: 500 },
+        ],
+        output: "hsv_0",
+      }),
+    );
+    await editor.host.setActive(true);
+    await editor.page.waitForTimeout(520);
+    expect(await mode(editor)).toBeNull();
+    expect(await picked(editor)).toEqual([]);
+    await finger.up();
+    await settle(editor);
+    // nor a tap on what the finger first pressed
+    expect(await node(editor, "hsv_0")).toMatchObject({ x: 600, y: 500 });
+    expect(await editor.frame.evaluate(() => document.querySelector(".flow-selected"))).toBeNull();
+  });
 });
 
 test.describe("the picked group", () => {

@@ -71,6 +71,7 @@ function fakeCanvas() {
       state.order = new Map(order);
     },
     restartAutosave: () => state.calls.push("restartAutosave"),
+    cancelLongPress: () => state.calls.push("cancelLongPress"),
     showButtons(s) {
       state.buttons = s;
     },
@@ -169,7 +170,9 @@ describe("stacks", () => {
     setSize(1);
     setSize(2);
     history.undo();
+    state.calls.length = 0;
     history.reset();
+    expect(state.calls).toEqual(["cancelLongPress"]);
     expect(history.undoEntries()).toHaveLength(0);
     expect(history.redoEntries()).toHaveLength(0);
     expect(history.lastSnapshot()).toBe(

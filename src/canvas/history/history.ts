@@ -71,6 +71,8 @@ export interface HistoryCanvas<Order> {
   creationOrder(): Order;
   setCreationOrder(order: Order): void;
   restartAutosave(): void;
+  /** A press on the canvas that has not yet become a long press never becomes one. */
+  cancelLongPress(): void;
   /** Shows the button state (undo, redo, the "Ноды" pill) and refreshes the flip button. */
   showButtons(state: HistoryButtonState): void;
 }
@@ -383,6 +385,7 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
       refreshButtons();
     },
     reset() {
+      canvas.cancelLongPress();
       const doc = canvas.exportDocument();
       last = serializeDocument(doc);
       lastDoc = doc;

@@ -54,6 +54,7 @@ function historyCanvas(editor: Editor, canvas: CanvasPart, order: () => Creation
     creationOrder: () => order()?.read(),
     setCreationOrder: (value) => order()?.write(value),
     restartAutosave: () => sync.hooks.run("restartDraftTimer"),
+    cancelLongPress: () => editor.parts.gestures?.cancelLongPress(),
     showButtons: (state) => editor.parts.chrome?.setHistoryState(state),
   };
   return port;
