@@ -9,6 +9,7 @@ import {
   exported,
   type GraphPageOptions,
   graph,
+  lastHanded,
   exportedNode as node,
   editorWith as openWith,
   settle,
@@ -262,6 +263,44 @@ test.describe("duplication", () => {
     expect(camCopy?.camParams).toBeUndefined();
     await expect(toast(editor)).toHaveText("Скопированы 2 ноды");
   });
+
+  // No node carries the output mark: the canvas shows the Blur because nothing comes after it.
+  const unmarked = graph(
+    [
+      { id: "cam", type: "camera", x: 0, y: 0 },
+      {
+        id: "blur_0",
+        type: "blur",
+        inputs: ["cam"],
+        bindings: { radius: { chop: "lfo_0", channel: 0 } },
+        x: 260,
+        y: 0,
+      },
+      { id: "lfo_0", type: "lfo", x: 0, y: 240 },
+    ],
+    null,
+  );
+  for (const picks of [["blur_0"], ["blur_0", "cam", "lfo_0"]]) {
+    test(`with no output marked, duplicating ${picks.join(", ")} keeps the output and hands over once`, async ({
+      page,
+    }) => {
+      const editor = await editorWith(page, unmarked);
+      await pick(editor, ...picks);
+      await editor.host.clearCalls();
+      await action(editor, "duplicate").click();
+      await settle(editor);
+      // one graph handed over, the finished one
+      expect(await editor.calls("onGraph")).toHaveLength(1);
+      const doc = await exported(editor);
+      expect(await lastHanded(editor)).toEqual(doc);
+      expect(doc.nodes).toHaveLength(unmarked.nodes.length + picks.length);
+      expect(doc.output).toBe("blur_0");
+      await undo(editor);
+      await settle(editor);
+      expect((await exported(editor)).nodes.map((n) => n.id)).toEqual(["cam", "blur_0", "lfo_0"]);
+      await expect(undoButton(editor)).toBeDisabled();
+    });
+  }
 });
 
 for (const [form, square, bottom] of [

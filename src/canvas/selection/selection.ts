@@ -293,7 +293,8 @@ export function createSelectionPart(editor: Editor): SelectionPart | undefined {
     const copyId = new Map<string, string>();
     return batch(() => {
       for (const node of sources) {
-        const id = canvas.addNode(node.data.type, { x: node.x, y: node.y + offset });
+        // a copy is never the output, and the commit below hands the finished copies over
+        const id = sync.addNode(node.data.type, { x: node.x, y: node.y + offset }, { notOutput: true });
         const num = id === null ? undefined : sync.state.numberOf.get(id);
         if (id === null || num === undefined) continue;
         copyNum.set(node.id, num);

@@ -33,6 +33,10 @@ import { removeOverlaps } from "./overlap";
 import { recordUnchanged, sameRecord } from "./record-check";
 import { bindId, createSyncState, forgetAllIds, forgetNumber, type SyncState, suppressed } from "./state";
 
+export interface AddNodeOptions {
+  readonly notOutput?: boolean;
+}
+
 /** What the synchronisation uses of the canvas component. */
 export type SyncFlow = Pick<
   Flow<CanvasNodeRecord>,
@@ -94,8 +98,12 @@ export interface Sync {
    * the caller already made it, is the document's text (it is used when the resolution changed nothing).
    */
   handOver(doc: unknown, text?: string): void;
-  /** Adds a node of a type at a canvas position; its id, or null for a type no catalogue holds. */
-  addNode(typeKey: string, at: Point): string | null;
+  /**
+   * Adds a node of a type at a canvas position; its id, or null for a type no catalogue holds.
+   * With `notOutput` the node never becomes the output, even on a canvas where none is marked
+   * (copies of picked nodes, which their caller commits once they are complete).
+   */
+  addNode(typeKey: string, at: Point, options?: AddNodeOptions): string | null;
   newId(typeKey: string): string;
   /** A growing-input node's wires moved to inputs 1, 2, 3… in their order; its shown inputs follow. */
   compact(num: number): void;
@@ -410,13 +418,17 @@ export function createSync(deps: SyncDeps): Sync {
   const hasOutput = (flow: SyncFlow) =>
     flow.nodeIds().some((num) => flow.getNode(num)?.data.isOutput === true);
 
-  const addNode = (typeKey: string, at: Point): string | null => {
+  const addNode = (typeKey: string, at: Point, options: AddNodeOptions = {}): string | null => {
     const flow = deps.flow();
     const cats = deps.cats();
     if (!lookupType(cats, typeKey) || !finite(at.x) || !finite(at.y)) return null;
     const id = newId(typeKey);
     const record = newCanvasRecord(cats, typeKey, id)!;
-    record.isOutput = familyOf(cats, typeKey) === "top" && mayBeOutput(cats, typeKey) && !hasOutput(flow);
+    record.isOutput =
+      !options.notOutput &&
+      familyOf(cats, typeKey) === "top" &&
+      mayBeOutput(cats, typeKey) &&
+      !hasOutput(flow);
     const num = run(() => flow.addNode(nodeInit(shapeOf(cats, typeKey, 0), record, at.x, at.y)));
     if (num === null) return null;
     bindId(state, id, num);
