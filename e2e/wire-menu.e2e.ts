@@ -5,7 +5,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { FRAME_SELECTOR, type OpenEditorOptions, type OpenedEditor } from "./helpers/devhost";
 import { exported, graph, type Node, editorWith as openWith, settle } from "./helpers/graph-page";
-import { boxCentre, centreOf, frameOffset, type Point as P, touchDrag } from "./helpers/pointer";
+import { boxCentre, centreOf, frameOffset, onWire, type Point as P, touchDrag } from "./helpers/pointer";
 import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
@@ -111,6 +111,33 @@ test.describe("opening", () => {
     await expect(menu(editor)).toHaveCount(0);
     expect((await exported(editor)).nodes.find((n) => n.id === "level")?.inputs).toEqual(["noise"]);
   });
+
+  // a targeted wire the dragged one may not replace still takes the release: no menu, no change
+  for (const [from, what] of [
+    ["cam", "its own wire"],
+    ["blur_0", "the wire into its own node"],
+  ] as const) {
+    test(`a wire let go over ${what}, shown targeted, opens no menu and changes nothing`, async ({
+      page,
+    }) => {
+      const editor = await editorWith(
+        page,
+        [CAM, { id: "blur_0", type: "blur", inputs: ["cam"], x: 500, y: 300 }],
+        "blur_0",
+      );
+      const target = editor.locator.locator('[data-wire="cam:1>blur_0:1"]');
+      const over = await onWire(editor, "cam:1>blur_0:1", 0.5);
+      const before = await exported(editor);
+      await touchDrag(page, await centreOf(editor, from, "out-1"), over, {
+        steps: 12,
+        hold: () => expect(target).toHaveClass(/kx-wire-target/),
+      });
+      await settle(editor);
+      await expect(menu(editor)).toHaveCount(0);
+      expect(await exported(editor)).toEqual(before);
+      expect(await editor.calls("onGraph")).toHaveLength(0);
+    });
+  }
 });
 
 test.describe("contents", () => {

@@ -188,6 +188,31 @@ test.describe("removing wires and nodes", () => {
     await expect(editor.locator.locator(".flow-wire[mask]")).toHaveCount(0);
   });
 
+  test("the remove button takes the tablet's bigger disc when the screen form changes, the window staying the same", async ({
+    page,
+  }) => {
+    const editor = await editorWith(
+      page,
+      graph(
+        [
+          { id: "cam", type: "camera", x: 0, y: 0 },
+          { id: "blur_0", type: "blur", inputs: ["cam"], x: 500, y: 300 },
+        ],
+        "blur_0",
+      ),
+    );
+    const disc = editor.locator.locator(".kx-wire-remove-disc");
+    const width = () => disc.evaluate((e) => e.getBoundingClientRect().width);
+    const windowSize = () => editor.frame.evaluate(() => [innerWidth, innerHeight]);
+    await (await Finger.on(page)).tap(await onWire(editor, "cam:1>blur_0:1", 0.3));
+    await expect(editor.locator.locator(".kx-wire-remove")).toHaveAttribute("data-armed", "");
+    expect(await width()).toBe(24);
+    const size = await windowSize();
+    await editor.frame.evaluate(() => document.documentElement.setAttribute("data-form", "tablet"));
+    await expect.poll(width).toBe(28);
+    expect(await windowSize()).toEqual(size);
+  });
+
   test("a double tap on a channel wire inserts a channel knot as one step; a second tap 41 px away only selects", async ({
     page,
   }) => {

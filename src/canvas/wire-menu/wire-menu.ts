@@ -298,7 +298,8 @@ export function createWireMenuPart(editor: Editor): WireMenuPart | undefined {
       if (!p?.moved || !p.source || p.source.node !== from || p.source.port !== fromPort) return;
       if (!editor.active || onCardOrPort(screen, hit)) return;
       const source = p.source;
-      // a wire under the release takes the drop instead (the wiring rules replace it)
+      // a wire targeted under the release is the drop's: it is replaced, or nothing happens
+      // when the dragged wire may not take its place
       if (editor.parts.wiring?.targetedWire(screen, source) != null) return;
       clock.setTimeout(() => {
         if (editor.active && f.getNode(source.node)) open(source, screen.x, screen.y);

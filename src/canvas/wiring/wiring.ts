@@ -66,7 +66,11 @@ export interface WiringPart {
   wireStartAt(hit: Hit): OutputPort | null;
   /** The wire within 24 screen px of a screen point, or null. */
   wireAt(screen: Point): number | null;
-  /** The wire a wire dragged from `source` would be dropped on at this screen point, or null. */
+  /**
+   * The wire a wire dragged from `source` targets at this screen point (the nearest one in reach
+   * while the point is over no card), or null. Whether a drop there lands on it is the drop's own
+   * test: a wire into the source node, or the dragged output's own wire, is targeted but not taken.
+   */
   targetedWire(screen: Point, source: OutputPort): number | null;
   /**
    * The tap rule of a wire at a screen point: select it, or insert a knot on a second tap. The
@@ -371,11 +375,12 @@ export function createWiringPart(editor: Editor, canvas: CanvasPart, output: Out
 
   const targetedWire = (screen: Point, source: OutputPort): number | null => {
     const found = probe(screen, source);
-    if (found.card || found.wire === null) return null;
-    const w = flow().getWire(found.wire);
-    if (!w || w.to === source.node || (w.from === source.node && w.fromPort === source.port)) return null;
-    return w.id;
+    return found.card ? null : found.wire;
   };
+
+  /** A wire dropped on the targeted wire takes its place, unless it starts at that wire's target or is that wire. */
+  const takesDrop = (w: Wire, source: OutputPort) =>
+    w.to !== source.node && !(w.from === source.node && w.fromPort === source.port);
 
   const later = (fn: () => void) =>
     clock.setTimeout(() => {
@@ -415,7 +420,7 @@ export function createWiringPart(editor: Editor, canvas: CanvasPart, output: Out
     }
     const targeted = targetedWire(screen, source);
     const t = targeted === null ? undefined : f.getWire(targeted);
-    if (!t) return;
+    if (!t || !takesDrop(t, source)) return;
     later(() => {
       if (!f.getNode(t.to) || !f.getNode(source.node)) return;
       batch(() => {
@@ -623,6 +628,8 @@ export function createWiringPart(editor: Editor, canvas: CanvasPart, output: Out
     f.on("wireUnselected", updateButton);
     f.on("transform", updateButton);
     editor.win.addEventListener("resize", updateButton);
+    // a new screen form may change the disc's size without any change of the window's
+    editor.win.addEventListener("kx-form", updateButton);
   }
 
   sync.hooks.add("forgetEditingState", () => {
