@@ -114,4 +114,22 @@ test.describe("start-up", () => {
     expect((await calls("onEditorReady")).length).toBe(2);
     expect(await host.back()).toBe(false);
   });
+
+  test("the toast container stays usable under a dialog while the rest of the page goes inert", async ({
+    page,
+  }) => {
+    const { frame } = await openEditor(page, { testHandle: true });
+    const inert = () =>
+      frame.evaluate(() =>
+        [".kx-toasts", "#kx-canvas"].map(
+          (s) => document.querySelector<HTMLElement>(s)!.closest("[inert]") !== null,
+        ),
+      );
+    expect(await inert()).toEqual([false, false]);
+    await frame.evaluate(() => window.__kxShell!.openDialog("probe-dialog", "Probe"));
+    await expect(frame.locator("#probe-dialog")).toBeVisible();
+    await expect.poll(inert).toEqual([false, true]);
+    await frame.evaluate(() => window.__kxShell!.closeDialog("probe-dialog"));
+    await expect.poll(inert).toEqual([false, false]);
+  });
 });

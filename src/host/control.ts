@@ -21,11 +21,12 @@ export function hostTrue(value: unknown): boolean {
  */
 export function setActive(editor: Editor, flag: boolean): void {
   const { parts } = editor;
-  // 1. state, glass report, modes, still mode
+  // 1. state, glass report, modes, an open option sheet, still mode
   editor.active = flag;
   editor.open = flag;
   parts.chrome?.resetGlassReport();
   editor.overlays.endModes();
+  editor.overlays.removeOptionSheet();
   if (editor.native.has("motionStill")) {
     const still = readHostFlag(editor.native.call("motionStill"));
     if (still !== null) setStillMode(editor.dom.root, still);

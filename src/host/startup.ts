@@ -30,6 +30,22 @@ import { createLibraryConfig, type KelvraLibrary } from "./library-config";
 import { createNative } from "./native";
 import { readPageOptions } from "./page-options";
 
+/**
+ * What a page opened with `kxtest=1` offers the shell's browser tests: the editor's dialogs, which
+ * nothing on the page opens yet.
+ */
+export interface ShellTestHandle {
+  /** Shows a dialog with one "OK" button under the given id. */
+  openDialog(id: string, title: string): void;
+  closeDialog(id: string): void;
+}
+
+declare global {
+  interface Window {
+    __kxShell?: ShellTestHandle;
+  }
+}
+
 export interface PageScope extends Window {
   NODE_TYPES?: Catalogue;
   CHOP_TYPES?: Catalogue;
@@ -77,6 +93,7 @@ export function startEditor(win: PageScope): Editor | null {
   const icons = createIconSet(doc);
   const toaster = createToaster({ root: doc.body, clock, t: locale.t, icon: icons.icon });
   const overlays = createOverlays({ root: doc.body, clock });
+  overlays.keepUsable(toaster.element);
   const dialogs = createDialogs({ root: doc.body, clock, t: locale.t, overlays, icon: icons.icon });
   const editor: Editor = {
     win,
@@ -113,6 +130,17 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.selection = createSelectionPart(editor);
   editor.parts.bindings = createBindingsPart(editor);
   win.KelvraEditor = createControl(editor);
+  if (new URLSearchParams(win.location?.search ?? "").get("kxtest") === "1") {
+    win.__kxShell = {
+      openDialog: (id, title) =>
+        void dialogs.dialog({
+          id: String(id),
+          title: String(title),
+          primary: { label: "OK", action: () => {} },
+        }),
+      closeDialog: (id) => dialogs.close(String(id)),
+    };
+  }
   runStartupSequence(editor);
   return editor;
 }

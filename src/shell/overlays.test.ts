@@ -241,4 +241,13 @@ describe("closeAllInstantly and endModes", () => {
     w.overlays.endModes();
     expect(w.log).toEqual(["close mode:attach"]);
   });
+
+  it("removeOptionSheet closes an open option sheet and nothing else", () => {
+    const w = world();
+    w.overlays.removeOptionSheet();
+    expect(w.log).toEqual([]);
+    w.open(I.termsDialog, "optionSheet", "wireMenu", "mode:selection");
+    w.overlays.removeOptionSheet();
+    expect(w.log).toEqual(["close optionSheet"]);
+  });
 });

@@ -153,6 +153,8 @@ export interface Overlays {
   addMode(name: ModeName, mode: Mode): () => void;
   /** Ends every active mode. */
   endModes(): void;
+  /** Removes an open option sheet at once, without its fade. */
+  removeOptionSheet(): void;
   addClosable(name: ClosableName, hook: Closable): () => void;
   /** The chrome: its container and its dock, which stays usable over the curve editor. */
   setChrome(container: HTMLElement, dock: HTMLElement): void;
@@ -323,6 +325,10 @@ export function createOverlays(options: OverlaysOptions): Overlays {
         const mode = modes.get(name);
         if (mode?.isActive()) mode.end();
       }
+    },
+    removeOptionSheet() {
+      const sheet = openClosable("optionSheet");
+      if (sheet) snap(root, () => sheet.close());
     },
     addClosable: (name, hook) => addTo(closables, name, hook),
     setChrome(container, dock) {
