@@ -130,6 +130,34 @@ test.describe("sections", () => {
       })
       .toBe(16);
   });
+
+  // A change of form rebuilds the palette; the section it comes back at is the stored one.
+  for (const [store, shown] of [
+    ["a working store", "top/Цвет"],
+    ["a store that refuses access", "top/Источники"],
+  ] as const) {
+    test(`with ${store} a rebuilt palette opens at ${shown}`, async ({ page }) => {
+      if (store !== "a working store") {
+        await page.addInitScript(() => {
+          if (window.top === window) return; // the dev host page keeps its store
+          const refuse = () => {
+            throw new DOMException("denied", "SecurityError");
+          };
+          Storage.prototype.getItem = refuse;
+          Storage.prototype.setItem = refuse;
+        });
+      }
+      const editor = await open(page);
+      await openPalette(editor);
+      await tap(editor, editor.$('.kx-pal-tab[data-section="top/Цвет"]'));
+      await expect(currentTab(editor)).toHaveText("Цвет");
+      await editor.host.set({ form: "tablet" });
+      await expect(editor.$('.kx-pal-rail-button[aria-selected="true"]')).toHaveAttribute(
+        "data-section",
+        shown,
+      );
+    });
+  }
 });
 
 test.describe("search", () => {
@@ -346,6 +374,42 @@ test.describe("dragging a tile onto the canvas", () => {
     await page.waitForTimeout(50);
     expect(await cardIds(editor)).toEqual(["cam"]);
     await expect(editor.$(".kx-palette")).not.toHaveAttribute("data-dragging");
+  });
+
+  // A first start shows the editor hint in the parameter panel: a bottom sheet under the palette
+  // on the phone, a card at the right on the tablet.
+  for (const form of ["phone", "tablet"] as const) {
+    test(`releasing over the parameter panel adds nothing (${form})`, async ({ page }) => {
+      const editor = await open(page, { form });
+      await openPalette(editor);
+      const panel = editor.$(".kx-panel");
+      await expect(panel).toBeVisible();
+      const tile = await centre(editor.$('.kx-tile[aria-label="Ramp"]'));
+      await hold(editor, tile, 300, await centre(panel));
+      await page.waitForTimeout(50);
+      expect(await cardIds(editor)).toEqual(["cam"]);
+      await expect(editor.$(".kx-ghost")).toHaveCount(0);
+    });
+  }
+
+  test("a node dropped in the side panel closes the search the sheet had open", async ({ page }) => {
+    const editor = await open(page);
+    await openPalette(editor);
+    await tap(editor, editor.$(".kx-pal-key"));
+    await expect(editor.$(".kx-pal-field")).toBeVisible();
+
+    await editor.host.set({ form: "tablet" });
+    await expect(editor.$('.kx-palette[data-layout="side"]:not([data-collapsed])')).toBeVisible();
+    await page.waitForTimeout(400);
+    const tile = await centre(editor.$('.kx-tile[aria-label="Ramp"]'));
+    await hold(editor, tile, 300, await editor.at({ x: 360, y: 500 }));
+    await expect.poll(() => cardIds(editor)).toEqual(["cam", "ramp_0"]);
+
+    await editor.host.set({ form: "phone" });
+    await expect(editor.$('.kx-palette[data-layout="sheet"]')).toBeVisible();
+    await expect(editor.$(".kx-pal-tabs")).toBeVisible();
+    await expect(editor.$(".kx-pal-field")).toBeHidden();
+    await expect(editor.$(".kx-pal-key")).toHaveAttribute("aria-label", "Поиск");
   });
 });
 

@@ -435,7 +435,7 @@ export function createPalette(editor: Editor): Palette {
     viewDeps = deps;
     const all = paletteSections(cats(), editor.options.devBuild, "");
     current = restoredSection(
-      store.get(SECTION_STORE_KEY) ?? current,
+      store.get(SECTION_STORE_KEY),
       all.map((s) => s.id),
     );
     const next = layout === "sheet" ? buildSheet(deps, handlers, all) : buildSide(deps, handlers, all);
@@ -526,6 +526,8 @@ export function createPalette(editor: Editor): Palette {
     if (searchOpen || query() !== "") {
       text = "";
       view.field.value = "";
+      // the side panel keeps the flag for a later sheet: it closes there too
+      searchOpen = false;
       setSearchOpen(false);
       renderList();
     }

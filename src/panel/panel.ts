@@ -18,6 +18,7 @@ import type { TimerId } from "../dom/clock";
 import { el } from "../dom/el";
 import { currentForm, type Editor } from "../editor";
 import type { CanvasNodeRecord } from "../graph/canvas-record";
+import { DROP_BLOCK_ATTR } from "../palette/ghost";
 import { GLASS_ATTR, GLASS_HELD_ATTR, GLASS_KIND } from "../shell/glass";
 import { createIconSet } from "../shell/icons";
 import { SNAP_ATTR } from "../shell/overlays";
@@ -127,7 +128,12 @@ export function createPanel(editor: Editor): PanelPart {
 
   const head = el("div", { class: "kx-panel-head" });
   const list = el("div", { class: "kx-panel-list" });
-  const sheet = el("section", { class: "kx-panel", attrs: { [GLASS_ATTR]: GLASS_KIND.sheet } }, [head, list]);
+  // a tile released over the panel adds no node
+  const sheet = el(
+    "section",
+    { class: "kx-panel", attrs: { [GLASS_ATTR]: GLASS_KIND.sheet, [DROP_BLOCK_ATTR]: "" } },
+    [head, list],
+  );
   const layer = el("div", { class: "kx-layer kx-panel-layer" }, [sheet]);
   doc.body.append(layer);
   sheet.addEventListener("animationend", () => sheet.removeAttribute("data-enter"));
