@@ -212,7 +212,7 @@ export function createCanvasPart(editor: Editor): CanvasPart {
     graphBounds: () => (made ? graphBounds(made) : null),
   };
 
-  if (new URLSearchParams(editor.win.location?.search ?? "").get("kxtest") === "1") {
+  if (editor.options.testHandles) {
     editor.win.__kxTest = {
       addNode: (typeKey, x, y) => part.addNode(String(typeKey), { x: Number(x), y: Number(y) }),
       exportDocument: () => part.exportDocument(),

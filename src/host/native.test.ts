@@ -119,11 +119,11 @@ describe("library address", () => {
 
 describe("page options", () => {
   it.each([
-    ["", null, "en", false],
-    ["?lang=RU&legal=Ru&build=DEV", "RU", "ru", true],
-    ["?lang=de&legal=de&build=prod", "de", "en", false],
-    ["?build=development", null, "en", false],
-  ])("%s", (search, lang, legal, dev) => {
-    expect(readPageOptions(search)).toEqual({ lang, legal, devBuild: dev });
+    ["", null, "en", false, false],
+    ["?lang=RU&legal=Ru&build=DEV&kxtest=1", "RU", "ru", true, true],
+    ["?lang=de&legal=de&build=prod&kxtest=true", "de", "en", false, false],
+    ["?build=development", null, "en", false, false],
+  ])("%s", (search, lang, legal, dev, testHandles) => {
+    expect(readPageOptions(search)).toEqual({ lang, legal, devBuild: dev, testHandles });
   });
 });

@@ -6,6 +6,8 @@ export interface PageOptions {
   /** Language of the publication terms. */
   readonly legal: "ru" | "en";
   readonly devBuild: boolean;
+  /** `kxtest=1`: the narrow handles browser tests drive operations through (never on the host's page). */
+  readonly testHandles: boolean;
 }
 
 export function readPageOptions(search: string): PageOptions {
@@ -18,5 +20,6 @@ export function readPageOptions(search: string): PageOptions {
     lang: query.get("lang"),
     legal: lower("legal") === "ru" ? "ru" : "en",
     devBuild: lower("build") === "dev",
+    testHandles: query.get("kxtest") === "1",
   };
 }

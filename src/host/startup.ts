@@ -130,7 +130,7 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.selection = createSelectionPart(editor);
   editor.parts.bindings = createBindingsPart(editor);
   win.KelvraEditor = createControl(editor);
-  if (new URLSearchParams(win.location?.search ?? "").get("kxtest") === "1") {
+  if (editor.options.testHandles) {
     win.__kxShell = {
       openDialog: (id, title) =>
         void dialogs.dialog({

@@ -573,7 +573,7 @@ export function createPalette(editor: Editor): Palette {
     },
   };
   editor.parts.chrome?.setPalette(palette);
-  if (new URLSearchParams(win.location?.search ?? "").get("kxtest") === "1") {
+  if (editor.options.testHandles) {
     win.__kxPalette = {
       setZoom(value) {
         const flow = editor.parts.canvas?.flow();

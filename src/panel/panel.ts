@@ -776,7 +776,7 @@ export function createPanel(editor: Editor): PanelPart {
     hasContent: () => content !== "none",
   });
 
-  if (new URLSearchParams(win.location?.search ?? "").get("kxtest") === "1") {
+  if (editor.options.testHandles) {
     win.__kxPanel = {
       rebuild,
       select(id) {

@@ -145,7 +145,7 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
   const { win, clock, native } = editor;
   const { sync } = canvas;
   const doc = win.document;
-  const testing = new URLSearchParams(win.location?.search ?? "").get("kxtest") === "1";
+  const testing = editor.options.testHandles;
   const root = editor.dom.root;
   const cats = (): Catalogs => editor.catalogues();
 

@@ -441,7 +441,7 @@ export function createSelectionPart(editor: Editor): SelectionPart | undefined {
   // the tap that ends a mode must not select a wire either
   editor.parts.wiring?.useModeQuery(guarded);
 
-  if (new URLSearchParams(win.location?.search ?? "").get("kxtest") === "1") {
+  if (editor.options.testHandles) {
     win.__kxSelection = {
       enter: (id) => part.enter(String(id)),
       mode: () => mode,

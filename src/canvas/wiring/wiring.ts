@@ -676,7 +676,7 @@ export function createWiringParts(editor: Editor): { wiring?: WiringPart; output
   if (!canvas) return {};
   const output = createOutputPart(editor, canvas);
   const wiring = createWiringPart(editor, canvas, output);
-  if (new URLSearchParams(editor.win.location?.search ?? "").get("kxtest") === "1") {
+  if (editor.options.testHandles) {
     const num = (id: string) => canvas.sync.state.numberOf.get(String(id));
     editor.win.__kxWiring = {
       removeNode(id) {
