@@ -88,6 +88,40 @@ test.describe("slider", () => {
     expect((await log(page)).map((e) => e.kind)).toEqual(["live", "commit"]);
   });
 
+  test("a release with no move before it counts as a last move at the release point", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    const mouse = (type: "mouseMoved" | "mousePressed" | "mouseReleased", p: Point, buttons: number) =>
+      cdp.send("Input.dispatchMouseEvent", { type, x: p.x, y: p.y, button: "left", buttons, clickCount: 1 });
+    const { at, travel } = await track(page, "amount");
+    const from = at(0.2);
+    for (const [dx, dy, dragged] of [
+      [5, 0, false],
+      [20, 40, false],
+      [60, 0, true],
+    ] as const) {
+      await page.evaluate(() => {
+        window.controls.params.amount = 0.2;
+        window.controls.rebuild();
+        window.controls.clock.advance(500);
+        window.controls.log.splice(0);
+      });
+      await mouse("mouseMoved", from, 0);
+      await mouse("mousePressed", from, 1);
+      await mouse("mouseReleased", { x: from.x + dx, y: from.y + dy }, 0);
+      // Then a tap where the press was: the second of a double tap only when the release was a tap.
+      await mouse("mousePressed", from, 1);
+      await mouse("mouseReleased", from, 0);
+      const entries = await log(page);
+      const case_ = `released ${dx} px across, ${dy} px down`;
+      expect(
+        entries.map((e) => e.kind),
+        case_,
+      ).toEqual(["live", "commit"]);
+      expect(entries[1]!.value, case_).toBe(entries[0]!.value);
+      expect(entries[0]!.value, case_).toBeCloseTo(dragged ? 0.2 + dx / travel : 0.5, 3);
+    }
+  });
+
   test("a tap changes nothing; a double tap glides back to the default across the rebuild", async ({
     page,
   }) => {

@@ -108,6 +108,42 @@ test.describe("sliders and the number entry", () => {
     expect(await paramCalls(editor, "n", "amplitude")).toEqual([0.5]);
   });
 
+  // Harmonics decides whether the two rows after it show, so its reset rebuilds the panel twice.
+  for (const [name, from, to] of [
+    ["seed", 16 / 32, 1 / 32],
+    ["harmonics", 4 / 8, 0],
+  ] as const) {
+    test(`a double tap on ${name} glides the knob back to the default on the rebuilt panel`, async ({
+      page,
+    }) => {
+      const editor = await editorWith(page, graph([noise({ params: { seed: 16, harmonics: 4 } })], "n"));
+      await openPanel(editor, "n");
+      await panel(editor).locator(".kx-adv-head").click();
+      const at = await trackPoint(editor, name, 0.9);
+      await editor.frame.evaluate((param) => {
+        const fills: number[] = [];
+        (window as unknown as { fills: number[] }).fills = fills;
+        const start = performance.now();
+        const sample = () => {
+          const slider = document.querySelector<HTMLElement>(`[data-param="${param}"] .kx-slider`);
+          fills.push(Number(slider?.style.getPropertyValue("--kx-fill")));
+          if (performance.now() - start < 3000) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      }, name);
+      const touch = await Finger.on(page);
+      await touch.tap(at);
+      await touch.tap(at);
+      await expect.poll(async () => (await params(editor, "n"))[name]).toBe(name === "seed" ? 1 : 0);
+      await page.waitForTimeout(700);
+      const fills = await editor.frame.evaluate(() => (window as unknown as { fills: number[] }).fills);
+      const between = fills.filter((f) => f < from - 1e-6 && f > to + 1e-6);
+      expect(between.length).toBeGreaterThan(5);
+      expect(fills.every((f, i) => i === 0 || f <= fills[i - 1]! + 1e-9)).toBe(true);
+      expect(fills.at(-1)).toBeCloseTo(to, 9);
+    });
+  }
+
   test("a mostly vertical drag scrolls the list and leaves the value", async ({ page }) => {
     const editor = await editorWith(page, graph([noise({ params: { amplitude: 0.2 } })], "n"));
     await openPanel(editor, "n");

@@ -24,32 +24,47 @@ export interface StatusRowOptions {
   onText?(text: string): void;
 }
 
+export interface StatusPollOptions {
+  clock: Clock;
+  ask(): string;
+  remembered?: string | null;
+  show(text: string): void;
+  /** Whether the row is still on the page; polling stops once it is not. */
+  onPage(): boolean;
+}
+
+/**
+ * Shows the first text at once, then asks every 700 ms while the row is on the page. After a rebuild
+ * for the same node the remembered text comes first and is followed at once by a fresh answer.
+ */
+export function pollStatus(options: StatusPollOptions): void {
+  const { clock, ask, show } = options;
+  const poll = () => {
+    // A row that has left the page stops by itself.
+    if (!options.onPage()) return;
+    show(ask());
+    clock.setTimeout(poll, STATUS_POLL_MS);
+  };
+  if (options.remembered != null) show(options.remembered);
+  show(ask());
+  clock.setTimeout(poll, STATUS_POLL_MS);
+}
+
 export function createStatusRow(options: StatusRowOptions): HTMLElement {
-  const { clock } = options;
   const line = el("span", { class: "kx-status-text" });
   const row = el("div", { class: "kx-row kx-row-status", attrs: { role: "status" } }, [
     el("span", { class: "kx-status-dot", attrs: { "aria-hidden": "true" } }),
     line,
   ]);
-
-  const show = (text: string) => {
-    line.textContent = text;
-    options.onText?.(text);
-  };
-
-  const poll = () => {
-    // A row that has left the page stops by itself.
-    if (!row.isConnected) return;
-    show(options.ask());
-    clock.setTimeout(poll, STATUS_POLL_MS);
-  };
-
-  if (options.remembered != null) {
-    show(options.remembered);
-    clock.setTimeout(poll, 0);
-  } else {
-    show(options.ask());
-    clock.setTimeout(poll, STATUS_POLL_MS);
-  }
+  pollStatus({
+    clock: options.clock,
+    ask: options.ask,
+    remembered: options.remembered,
+    show(text) {
+      line.textContent = text;
+      options.onText?.(text);
+    },
+    onPage: () => row.isConnected,
+  });
   return row;
 }

@@ -6,6 +6,7 @@ import {
   finishOpenNumberEntry,
   isSecondTap,
   recentSwitchState,
+  sliderResetFrom,
   takeSliderReset,
 } from "./control-key";
 
@@ -36,6 +37,20 @@ describe("records across rebuilds", () => {
 
     const stale = with_({ sliderReset: { key: "n:a", fraction: 0.8, time: 1000 } });
     expect(takeSliderReset(stale, "n:a", 1600)).toBeNull();
+    expect(stale.sliderReset).toBeNull();
+  });
+
+  it("lets every slider of its key built within 600 ms start the glide until one takes it", () => {
+    const records = with_({ sliderReset: { key: "n:a", fraction: 0.8, time: 1000 } });
+    // A commit and the extra rebuild of a layout-controlling parameter, in one turn.
+    expect(sliderResetFrom(records, "n:a", 1000)).toBe(0.8);
+    expect(sliderResetFrom(records, "n:a", 1000)).toBe(0.8);
+    expect(sliderResetFrom(records, "n:b", 1000)).toBeNull();
+    expect(takeSliderReset(records, "n:a", 1016)).toBe(0.8);
+    expect(sliderResetFrom(records, "n:a", 1100)).toBeNull();
+
+    const stale = with_({ sliderReset: { key: "n:a", fraction: 0.8, time: 1000 } });
+    expect(sliderResetFrom(stale, "n:a", 1600)).toBeNull();
     expect(stale.sliderReset).toBeNull();
   });
 

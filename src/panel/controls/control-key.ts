@@ -72,6 +72,22 @@ export function isSecondTap(records: ControlRecords, key: string, now: number): 
 }
 
 /**
+ * The fill fraction a slider of `key` built now starts its reset glide from, when a reset record for
+ * it is still young; a stale record is dropped. Looking does not use the record up: the end of one
+ * gesture may rebuild the panel more than once in a row, and the record belongs to the slider that
+ * is still on the page when its glide draws its first frame (`takeSliderReset`).
+ */
+export function sliderResetFrom(records: ControlRecords, key: string, now: number): number | null {
+  const reset = records.sliderReset;
+  if (!reset) return null;
+  if (now - reset.time >= SLIDER_RESET_LIFE_MS) {
+    records.sliderReset = null;
+    return null;
+  }
+  return reset.key === key ? reset.fraction : null;
+}
+
+/**
  * The fill fraction a slider of `key` starts its reset glide from, when a reset record for it is
  * still young. A record for the key is used up either way.
  */

@@ -10,7 +10,7 @@ import type { ParamDef } from "../../catalog/schema";
 import type { Clock, TimerId } from "../../dom/clock";
 import { el } from "../../dom/el";
 import { isStill } from "../../shell/still";
-import { type ControlRecords, isSecondTap, takeSliderReset } from "./control-key";
+import { type ControlRecords, isSecondTap, sliderResetFrom, takeSliderReset } from "./control-key";
 import { beginHold, endHold } from "./held";
 
 export const KNOB_PX = 14;
@@ -105,7 +105,8 @@ export function createSlider(options: SliderOptions): Slider {
   const initial = Number.isFinite(options.value) ? options.value : def.def;
   let value = snapValue(def, initial);
   let state: State = { kind: "idle" };
-  let glide: { from: number; start: number; frame: TimerId } | null = null;
+  /** A reset glide; its first frame on the page uses up the slider reset record (`claimed`). */
+  let glide: { from: number; start: number; frame: TimerId; claimed: boolean } | null = null;
   let destroyed = false;
 
   const fill = el("div", { class: "kx-slider-fill" });
@@ -152,13 +153,17 @@ export function createSlider(options: SliderOptions): Slider {
         render();
         return;
       }
+      if (!glide.claimed) {
+        glide.claimed = true;
+        takeSliderReset(records, key, clock.now());
+      }
       const e = Math.min(1, (clock.now() - glide.start) / RESET_GLIDE_MS);
       const to = fillFraction(def, value);
       showFraction(glide.from + (to - glide.from) * easeOut(e));
       if (e >= 1) glide = null;
       else glide.frame = clock.requestFrame(tick);
     };
-    glide = { from, start: clock.now(), frame: clock.requestFrame(tick) };
+    glide = { from, start: clock.now(), frame: clock.requestFrame(tick), claimed: false };
     showFraction(from);
   };
 
@@ -253,9 +258,15 @@ export function createSlider(options: SliderOptions): Slider {
       end("cancel");
       return;
     }
+    moveTo(e.clientX, e.clientY);
+  };
+
+  /** A move of the pressed pointer: starts the drag once it is far enough and mostly sideways. */
+  const moveTo = (x: number, y: number) => {
+    if (state.kind === "idle") return;
     if (state.kind === "pressed") {
-      const dx = Math.abs(e.clientX - state.press.x);
-      const dy = Math.abs(e.clientY - state.press.y);
+      const dx = Math.abs(x - state.press.x);
+      const dy = Math.abs(y - state.press.y);
       if (dx < DRAG_START_PX || dx <= dy) return;
       records.lastTap = null;
       stopGlide();
@@ -269,14 +280,15 @@ export function createSlider(options: SliderOptions): Slider {
       options.onHold?.(true);
       render();
     }
-    follow(e.clientX);
+    follow(x);
   };
 
   const release = (e: PointerEvent) => {
+    if (state.kind === "idle") return;
+    // The release position counts as a last move: a press let go further along is a drag.
+    moveTo(e.clientX, e.clientY);
     const was = state;
-    if (was.kind === "idle") return;
     if (was.kind === "dragging") {
-      follow(e.clientX);
       end("release");
       return;
     }
@@ -305,7 +317,8 @@ export function createSlider(options: SliderOptions): Slider {
   element.addEventListener("lostpointercapture", onLostCapture);
 
   render();
-  const resetFrom = takeSliderReset(records, key, clock.now());
+  // A slider rebuilt during a reset glide carries it on; the glide that reaches the page keeps it.
+  const resetFrom = sliderResetFrom(records, key, clock.now());
   if (resetFrom !== null) glideFrom(resetFrom);
 
   return {
