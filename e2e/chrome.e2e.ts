@@ -301,6 +301,18 @@ test.describe("glass report", () => {
         ]);
         if (width !== null) expect(entry.rect[2], `${form} ${GLASS[i]} width`).toBe(width);
       });
+      // the view bar's icons: 32 with 8 of touch around them on the phone forms, 26 on tablets
+      const icon = form === "phone" || form === "pland" ? 32 : 26;
+      const iconSizes = await e.frame.evaluate(() =>
+        ["#kx-pause", "#kx-hide-nodes"].map((s) => {
+          const r = document.querySelector(`${s} .kx-icon`)?.getBoundingClientRect();
+          return r ? [r.width, r.height] : null;
+        }),
+      );
+      expect(iconSizes, form).toEqual([
+        [icon, icon],
+        [icon, icon],
+      ]);
       // Each element keeps its number.
       const now = report.map((x) => x.id);
       if (ids) expect(now).toEqual(ids);
