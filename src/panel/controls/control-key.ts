@@ -92,15 +92,9 @@ export function sliderResetFrom(records: ControlRecords, key: string, now: numbe
  * still young. A record for the key is used up either way.
  */
 export function takeSliderReset(records: ControlRecords, key: string, now: number): number | null {
-  const reset = records.sliderReset;
-  if (!reset) return null;
-  if (now - reset.time >= SLIDER_RESET_LIFE_MS) {
-    records.sliderReset = null;
-    return null;
-  }
-  if (reset.key !== key) return null;
-  records.sliderReset = null;
-  return reset.fraction;
+  const from = sliderResetFrom(records, key, now);
+  if (from !== null) records.sliderReset = null;
+  return from;
 }
 
 /** The state a switch of `key` was in before a tap less than 500 ms ago, else null. */
