@@ -78,6 +78,11 @@ class Touch {
     await this.start(1, p);
     await this.end(1);
   }
+  /** The system takes every finger back, as when a call comes in. */
+  cancel() {
+    this.down.clear();
+    return this.cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  }
 }
 
 /** Editor-window point of a card's centre. */
@@ -111,6 +116,52 @@ test("spreading two fingers to three times their distance stops at zoom 2 with t
   expect(after.y).toBeCloseTo(before.y, 3);
   await e.touch.end(2);
   await e.touch.end(1);
+});
+
+test.describe("a card dragged 40 px when a second finger lands", () => {
+  for (const [ending, lift, steps] of [
+    [
+      "both lifted: one undo step holds the move",
+      async (e: Opened) => {
+        await e.touch.end(2);
+        await e.touch.end(1);
+      },
+      1,
+    ],
+    ["the touches cancelled: no step is recorded", (e: Opened) => e.touch.cancel(), 0],
+  ] as const) {
+    test(ending, async ({ page }) => {
+      const e = await open(page);
+      await e.setView({ x: 0, y: 0, zoom: 1 });
+      const undo = e.locator.locator("#kx-undo");
+      const start = await e.at(await cardCentre(e, "blur_0"));
+      await e.touch.start(1, start);
+      for (let k = 1; k <= 8; k++) await e.touch.move({ 1: { x: start.x + 5 * k, y: start.y } });
+      await e.touch.start(2, await e.at({ x: 250, y: 650 }));
+      await e.touch.move({ 2: await e.at({ x: 200, y: 700 }) });
+      await frames(e);
+      // the fingers zoom; the card stopped where the second finger found it, and its move waits
+      // for the pinch's end
+      expect((await e.view()).zoom).not.toBe(1);
+      expect(await nodeAt(e, "blur_0")).toMatchObject({ x: 290, y: 300 });
+      await expect(undo).toBeDisabled();
+
+      await lift(e);
+      await frames(e);
+      expect(await nodeAt(e, "blur_0")).toMatchObject({ x: 290, y: 300 });
+      expect(await e.calls("onGraph")).toHaveLength(0);
+      if (steps === 0) {
+        await expect(undo).toBeDisabled();
+        return;
+      }
+      await expect(undo).toBeEnabled();
+      await undo.click();
+      expect(await nodeAt(e, "blur_0")).toMatchObject({ x: 250, y: 300 });
+      await expect(undo).toBeDisabled();
+      await e.locator.locator("#kx-redo").click();
+      expect(await nodeAt(e, "blur_0")).toMatchObject({ x: 290, y: 300 });
+    });
+  }
 });
 
 test("a graph panned far to the right snaps back with its leftmost card on the canvas's right edge", async ({

@@ -161,6 +161,12 @@ export interface Flow<T> {
   cancelGesture(): void;
   /** Ends the running gesture where it stands. */
   interruptGesture(): void;
+  /**
+   * Ends a running node drag where the card stands, as `interruptGesture` does, but leaves the
+   * move unreported: the call returned reports it (once, and only while the node stands elsewhere
+   * than where the drag began). Null when no node drag moved a card.
+   */
+  interruptNodeDrag(): (() => void) | null;
   /** Pans with a pointer that is down in the flow, e.g. the finger left after a pinch. */
   startPan(pointerId: number, screen: Point): boolean;
 
@@ -450,6 +456,17 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
     gesture: () => machine.kind(),
     cancelGesture: () => machine.cancel(),
     interruptGesture: () => machine.interrupt(),
+    interruptNodeDrag() {
+      const held = machine.interruptNodeDrag();
+      if (!held) return null;
+      let due = true;
+      return () => {
+        const node = due ? model.node(held.id) : undefined;
+        due = false;
+        if (!node || (node.x === held.from.x && node.y === held.from.y)) return;
+        emitter.emit("nodeMoved", { id: node.id, x: node.x, y: node.y, from: held.from, live: false });
+      };
+    },
     startPan: (pointerId, screen) => machine.startPan(pointerId, screen),
 
     flush: () => scene.flush(),

@@ -347,6 +347,7 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
     },
     gesture: () => flow().gesture(),
     startPan: (pointerId, screen) => flow().startPan(pointerId, screen),
+    interruptNodeDrag: () => flow().interruptNodeDrag(),
   });
 
   // ---- presses -------------------------------------------------------------------------------
@@ -510,7 +511,8 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
     const keepMemory = reason === "press";
     press.abandon();
     edgePan.stop();
-    pinch.clear();
+    // a card the pinch stopped keeps its move, unless the system cancelled the touches
+    pinch.clear(reason === "pointercancel");
     touchStarts.clear();
     if (keepMemory) return;
     tapMemory = null;

@@ -3,7 +3,13 @@ import type { GestureKind, Point, Transform } from "../flow/types";
 import { createPinch } from "./pinch";
 
 function setUp(gesture: GestureKind = "pan") {
-  const state = { t: { x: 0, y: 0, zoom: 1 } as Transform, pans: [] as [number, Point][] };
+  const state = {
+    t: { x: 0, y: 0, zoom: 1 } as Transform,
+    pans: [] as [number, Point][],
+    /** Node drags stopped by the pinch, and the moves reported of them. */
+    interrupts: 0,
+    reported: 0,
+  };
   const pinch = createPinch({
     transform: () => state.t,
     setTransform: (t) => {
@@ -12,6 +18,11 @@ function setUp(gesture: GestureKind = "pan") {
     origin: () => ({ x: 0, y: 0 }),
     gesture: () => gesture,
     startPan: (id, at) => state.pans.push([id, at]),
+    interruptNodeDrag() {
+      if (gesture !== "node") return null;
+      state.interrupts++;
+      return () => state.reported++;
+    },
   });
   return { state, pinch };
 }
@@ -52,5 +63,72 @@ describe("pinch", () => {
     b.pinch.down(2, { x: 10, y: 0 });
     b.pinch.up(2, false);
     expect([...a.state.pans, ...b.state.pans]).toEqual([]);
+  });
+
+  it.each([
+    [
+      "the second finger lifts",
+      [
+        [2, false],
+        [1, false],
+      ],
+      1,
+    ],
+    [
+      "the first finger lifts",
+      [
+        [1, false],
+        [2, false],
+      ],
+      1,
+    ],
+    [
+      "the touches are cancelled",
+      [
+        [1, true],
+        [2, true],
+      ],
+      0,
+    ],
+    [
+      "the second finger is cancelled, the first then lifts",
+      [
+        [2, true],
+        [1, false],
+      ],
+      0,
+    ],
+  ] as const)("a card drag stopped by the pinch is reported as a move once it ends: %s", (_, ups, moves) => {
+    const { state, pinch } = setUp("node");
+    pinch.down(1, { x: 0, y: 0 });
+    pinch.down(2, { x: 10, y: 0 });
+    expect(state.interrupts).toBe(1);
+    pinch.move(2, { x: 20, y: 0 });
+    expect(state.reported).toBe(0);
+    for (const [id, cancelled] of ups) pinch.up(id, cancelled);
+    expect(state.reported).toBe(moves);
+  });
+
+  it("with a third finger the card's move waits for the pinch to end; an abandon reports it unless a cancel", () => {
+    const { state, pinch } = setUp("node");
+    pinch.down(1, { x: 0, y: 0 });
+    pinch.down(2, { x: 10, y: 0 });
+    pinch.down(3, { x: 20, y: 0 });
+    pinch.up(1, false);
+    expect([state.interrupts, state.reported]).toEqual([1, 0]);
+    pinch.up(3, false);
+    expect(state.reported).toBe(1);
+
+    const a = setUp("node");
+    a.pinch.down(1, { x: 0, y: 0 });
+    a.pinch.down(2, { x: 10, y: 0 });
+    a.pinch.clear(false);
+    const b = setUp("node");
+    b.pinch.down(1, { x: 0, y: 0 });
+    b.pinch.down(2, { x: 10, y: 0 });
+    b.pinch.clear(true);
+    b.pinch.down(1, { x: 0, y: 0 });
+    b.pinch.up(1, false);
+    expect([a.state.reported, b.state.reported]).toEqual([1, 0]);
   });
 });

@@ -1,10 +1,12 @@
 // Two fingers on the canvas zoom the view: the zoom follows the distance between the first two
 // touches, and the canvas point under their first midpoint stays under their midpoint. Only
-// touches that began on the canvas count.
+// touches that began on the canvas count. A card being dragged when the second finger lands
+// stops where it stands; its move is reported when the pinch ends, unless by a cancel.
 //
 //   one touch ──second touch──▶ pinching ──a touch ends, two or more left──▶ pinching (new baseline)
-//                                  └──a touch ends, fewer left──▶ one touch (the pan goes on when
-//                                     the view was being panned before, unless it was a cancel)
+//                                  └──a touch ends, fewer left──▶ one touch (the interrupted card
+//                                     move is reported and the pan goes on when the view was being
+//                                     panned before, unless it was a cancel)
 
 import type { GestureKind, Point, Transform } from "../flow/types";
 import { type PinchBaseline, pinchView } from "./view-math";
@@ -18,6 +20,11 @@ export interface PinchDeps {
   gesture(): GestureKind;
   /** The component pans with the finger left after a pinch. */
   startPan(pointerId: number, screen: Point): void;
+  /**
+   * Stops the component's node drag, if one moved a card, leaving the card where it stands;
+   * the call returned reports the move.
+   */
+  interruptNodeDrag(): (() => void) | null;
 }
 
 export interface Pinch {
@@ -28,13 +35,23 @@ export interface Pinch {
   /** Screen points of the touches down, oldest first. */
   points(): Point[];
   pinching(): boolean;
-  clear(): void;
+  /** Forgets every touch; a card move the pinch interrupted is reported unless `cancelled`. */
+  clear(cancelled: boolean): void;
 }
 
 export function createPinch(deps: PinchDeps): Pinch {
   const touches = new Map<number, Point>();
   let base: PinchBaseline | null = null;
   let panBefore = false;
+  /** Reports the card move of the node drag the pinch interrupted. */
+  let interrupted: (() => void) | null = null;
+  const end = (cancelled: boolean) => {
+    const report = interrupted;
+    interrupted = null;
+    base = null;
+    panBefore = false;
+    if (report && !cancelled) report();
+  };
 
   const firstTwo = (): [Point, Point] | null => {
     const [a, b] = touches.values();
@@ -61,6 +78,7 @@ export function createPinch(deps: PinchDeps): Pinch {
       }
       if (base) return;
       panBefore = deps.gesture() === "pan";
+      interrupted = deps.interruptNodeDrag();
       base = baseline();
     },
     move(pointerId, screen) {
@@ -85,17 +103,16 @@ export function createPinch(deps: PinchDeps): Pinch {
         base = baseline();
         return;
       }
-      base = null;
+      const pan = panBefore && !cancelled;
+      end(cancelled);
       const [left] = touches.entries();
-      if (left && panBefore && !cancelled) deps.startPan(left[0], left[1]);
-      panBefore = false;
+      if (left && pan) deps.startPan(left[0], left[1]);
     },
     points: () => [...touches.values()],
     pinching: () => base !== null,
-    clear() {
+    clear(cancelled) {
       touches.clear();
-      base = null;
-      panBefore = false;
+      end(cancelled);
     },
   };
 }

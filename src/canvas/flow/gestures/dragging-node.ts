@@ -1,8 +1,13 @@
 // A card follows the pointer. Released or interrupted, it stays where it is; cancelled, it goes
-// back to where it was.
+// back to where it was. An interrupt reports the move at once; `interruptHeld` leaves that to
+// the caller (a pinch reports it only when it ends without a cancel).
 
+import type { NodeDrag } from "../node-drag";
 import { type GestureContext, GestureState, type PointerInput, type Press } from "./state";
 import { Waiting } from "./waiting";
+
+/** Where a dragged node stands and where it came from; null when it did not move. */
+export type NodeMove = ReturnType<NodeDrag["finish"]>;
 
 export class DraggingNode extends GestureState {
   readonly kind = "node";
@@ -42,9 +47,20 @@ export class DraggingNode extends GestureState {
     this.ctx.ended("node", "cancel");
   }
   override onInterrupt(): void {
-    const moved = this.ctx.nodeDrag.finish();
-    this.transition(new Waiting(this.ctx));
+    const moved = this.stop();
     if (moved) this.ctx.moved(moved);
     this.ctx.ended("node", "interrupt");
+  }
+  /** Ends the drag as an interrupt does, but hands the move back instead of reporting it. */
+  interruptHeld(): NodeMove {
+    const moved = this.stop();
+    this.ctx.ended("node", "interrupt");
+    return moved;
+  }
+
+  private stop(): NodeMove {
+    const moved = this.ctx.nodeDrag.finish();
+    this.transition(new Waiting(this.ctx));
+    return moved;
   }
 }

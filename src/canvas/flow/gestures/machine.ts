@@ -3,6 +3,7 @@
 // own pointer, and a second pointer interrupts it.
 
 import type { GestureKind, Point } from "../types";
+import { DraggingNode, type NodeMove } from "./dragging-node";
 import { Idle } from "./idle";
 import { Panning } from "./panning";
 import type { GestureContext, GestureState, PointerInput } from "./state";
@@ -18,6 +19,8 @@ export interface PressMachine {
   cancel(): void;
   /** Ends the gesture where it stands, as a second finger does. */
   interrupt(): void;
+  /** Ends a node drag where the card stands without reporting the move; returns the move. */
+  interruptNodeDrag(): NodeMove;
   /** Starts panning with a pointer that is down in the flow. */
   startPan(pointerId: number, screen: Point): boolean;
   destroy(): void;
@@ -95,6 +98,7 @@ export function createPressMachine(
     kind: () => state.kind,
     cancel: () => state.onCancel(),
     interrupt: () => state.onInterrupt(),
+    interruptNodeDrag: () => (state instanceof DraggingNode ? state.interruptHeld() : null),
     startPan(pointerId, screen) {
       const event = down.get(pointerId);
       if (!event || state.kind === "node" || state.kind === "wire" || state.kind === "pan") return false;
