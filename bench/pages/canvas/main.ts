@@ -7,6 +7,7 @@ import { type CanvasPart, createCanvasPart } from "../../../src/canvas/canvas";
 import { type CatalogueScope, installCatalogues } from "../../../src/catalog/install";
 import { realClock } from "../../../src/dom/clock";
 import type { Editor } from "../../../src/editor";
+import { readPageOptions } from "../../../src/host/page-options";
 import { bigDocument } from "../big-document";
 
 const scope = window as unknown as CatalogueScope;
@@ -14,6 +15,7 @@ installCatalogues(scope);
 const handed = { count: 0, bytes: 0 };
 const editor = {
   win: window,
+  options: readPageOptions(location.search),
   dom: { root: document.documentElement, canvas: document.getElementById("kx-canvas")! },
   app: {
     setGraph(graph: unknown) {

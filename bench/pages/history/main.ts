@@ -9,6 +9,7 @@ import { createHistoryPart } from "../../../src/canvas/history/part";
 import { type CatalogueScope, installCatalogues } from "../../../src/catalog/install";
 import { realClock } from "../../../src/dom/clock";
 import type { Editor, EditorParts } from "../../../src/editor";
+import { readPageOptions } from "../../../src/host/page-options";
 import { bigDocument } from "../big-document";
 
 const scope = window as unknown as CatalogueScope;
@@ -17,6 +18,7 @@ const handed = { count: 0, bytes: 0 };
 const parts: EditorParts = {};
 const editor = {
   win: window,
+  options: readPageOptions(location.search),
   dom: { root: document.documentElement, canvas: document.getElementById("kx-canvas")! },
   app: {
     setGraph(graph: unknown) {
