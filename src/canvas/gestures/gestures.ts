@@ -93,7 +93,7 @@ export interface GesturesPart {
    * The graph was opened anew: the running press belongs to cards that are gone, so it ends here
    * and becomes neither a long press nor a tap.
    */
-  cancelLongPress(): void;
+  dropPress(): void;
   onAbandon(listener: (reason: AbandonReason) => void): () => void;
   /** `canvasGesture` to the host through the shared throttle; with the finger points of a touch move. */
   gestureNotice(points?: readonly Point[]): void;
@@ -727,7 +727,7 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
     },
     returnShift: (instant = false) => shift.giveBack(instant || animationsOff()),
     abandon: (reason) => abandon.dispatch(reason),
-    cancelLongPress: () => press.abandon(),
+    dropPress: () => press.abandon(),
     onAbandon: (listener) => abandon.on(listener),
     gestureNotice(points) {
       if (points) notices.touchMove(points);

@@ -71,7 +71,7 @@ function fakeCanvas() {
       state.order = new Map(order);
     },
     restartAutosave: () => state.calls.push("restartAutosave"),
-    cancelLongPress: () => state.calls.push("cancelLongPress"),
+    dropPress: () => state.calls.push("dropPress"),
     showButtons(s) {
       state.buttons = s;
     },
@@ -172,7 +172,7 @@ describe("stacks", () => {
     history.undo();
     state.calls.length = 0;
     history.reset();
-    expect(state.calls).toEqual(["cancelLongPress"]);
+    expect(state.calls).toEqual(["dropPress"]);
     expect(history.undoEntries()).toHaveLength(0);
     expect(history.redoEntries()).toHaveLength(0);
     expect(history.lastSnapshot()).toBe(

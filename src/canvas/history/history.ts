@@ -71,8 +71,8 @@ export interface HistoryCanvas<Order> {
   creationOrder(): Order;
   setCreationOrder(order: Order): void;
   restartAutosave(): void;
-  /** A press on the canvas that has not yet become a long press never becomes one. */
-  cancelLongPress(): void;
+  /** The running canvas press ends: a pending long press, or the tap at its release, never comes. */
+  dropPress(): void;
   /** Shows the button state (undo, redo, the "Ноды" pill) and refreshes the flip button. */
   showButtons(state: HistoryButtonState): void;
 }
@@ -385,7 +385,7 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
       refreshButtons();
     },
     reset() {
-      canvas.cancelLongPress();
+      canvas.dropPress();
       const doc = canvas.exportDocument();
       last = serializeDocument(doc);
       lastDoc = doc;

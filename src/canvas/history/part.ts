@@ -54,7 +54,7 @@ function historyCanvas(editor: Editor, canvas: CanvasPart, order: () => Creation
     creationOrder: () => order()?.read(),
     setCreationOrder: (value) => order()?.write(value),
     restartAutosave: () => sync.hooks.run("restartDraftTimer"),
-    cancelLongPress: () => editor.parts.gestures?.cancelLongPress(),
+    dropPress: () => editor.parts.gestures?.dropPress(),
     showButtons: (state) => editor.parts.chrome?.setHistoryState(state),
   };
   return port;
