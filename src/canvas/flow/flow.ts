@@ -197,6 +197,9 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
   const curvature = options.wireCurvature ?? WIRE_CURVATURE;
   const autoSelect = options.autoSelect ?? true;
   const emitter = createEmitter<FlowEvents<T>>(onError);
+  /** A finished node move, for the caller to store. */
+  const reportMove = (m: { id: number; x: number; y: number; from: Point }) =>
+    emitter.emit("nodeMoved", { ...m, live: false });
   let origin: Rect = { x: 0, y: 0, width: 0, height: 0 };
   const scene = createScene<T>(container, {
     clock,
@@ -287,7 +290,7 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
       started: (kind, press) =>
         emitter.emit("gestureStart", { kind, hit: press.hit, pointerId: press.pointerId }),
       ended: (kind, reason) => emitter.emit("gestureEnd", { kind, reason }),
-      moved: (m) => emitter.emit("nodeMoved", { ...m, live: false }),
+      moved: reportMove,
       tapped(press, input) {
         if (autoSelect && press.hit.kind === "wire") selection.selectWire(press.hit.wire);
         if (autoSelect && press.hit.kind === "background") selection.clear();
@@ -464,7 +467,7 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
         const node = due ? model.node(held.id) : undefined;
         due = false;
         if (!node || (node.x === held.from.x && node.y === held.from.y)) return;
-        emitter.emit("nodeMoved", { id: node.id, x: node.x, y: node.y, from: held.from, live: false });
+        reportMove({ id: node.id, x: node.x, y: node.y, from: held.from });
       };
     },
     startPan: (pointerId, screen) => machine.startPan(pointerId, screen),
