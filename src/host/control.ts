@@ -2,12 +2,16 @@
 // part that owns the behaviour; nothing throws back into the host.
 
 import type { Editor } from "../editor";
+import { dropPendingSignIn, forgetAccount, setAccount, signInDone } from "../library/account";
 import { readHostFlag, setStillMode } from "../shell/still";
 
 export interface KelvraEditor {
   setStill(flag: unknown): void;
   closeTopOverlay(): boolean;
   setActive(flag: unknown): void;
+  setAccount(account: unknown, reason?: unknown, previous?: unknown): boolean;
+  signInDone(ok: unknown): true;
+  forgetAccount(): true;
 }
 
 /** Host input reads as true for true, "true" and 1. */
@@ -46,6 +50,7 @@ export function setActive(editor: Editor, flag: boolean): void {
     // 3. close everything, new visit, load the facade's graph as the saved state
     editor.overlays.closeAllInstantly();
     editor.visit += 1;
+    dropPendingSignIn(editor);
     parts.palette?.close(true);
     parts.palette?.build();
     parts.canvas?.loadFacadeGraph();
@@ -75,5 +80,9 @@ export function createControl(editor: Editor): KelvraEditor {
     setStill: (flag) => guarded(undefined, () => setStillMode(editor.dom.root, hostTrue(flag))),
     closeTopOverlay: () => guarded(false, () => editor.overlays.closeTopOverlay()),
     setActive: (flag) => guarded(undefined, () => setActive(editor, hostTrue(flag))),
+    setAccount: (account, reason, previous) =>
+      guarded(false, () => setAccount(editor, account, reason, previous)),
+    signInDone: (ok) => guarded(true, () => signInDone(editor, ok)),
+    forgetAccount: () => guarded(true, () => forgetAccount(editor)),
   };
 }
