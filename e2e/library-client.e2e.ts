@@ -378,6 +378,23 @@ test.describe("re-routing a cut request", () => {
     expect(await waiting).toMatchObject({ ok: false, failure: { offline: true } });
     expect(watch.requests).toHaveLength(1);
   });
+  test("a sign-out during the wait ends it: a request never goes on with a token that is gone", async ({
+    page,
+    request,
+    watch,
+  }) => {
+    const account = await newAccount(request, watch);
+    const https = await httpsApi(request);
+    const client = await openClient(page, { account: JSON.stringify(account) });
+    await fault(request, { path: "/auth/packs", listener: "http", cut: "before", times: 1 });
+    const waiting = client.lib((h) => h.call("/auth/packs"));
+    await toldNotReached(client);
+    await client.host.set({ account: "" });
+    await client.host.drive("setAccount", "", "signout", account.id);
+    await client.host.set({ apiBase: https });
+    expect(await waiting).toMatchObject({ ok: false, failure: { offline: true } });
+    expect(watch.requests).toHaveLength(1);
+  });
 });
 
 test.describe("time-outs, stalls and host notices", () => {
@@ -488,6 +505,26 @@ test.describe("time-outs, stalls and host notices", () => {
     await page.clock.fastForward(8_000);
     expect(await stalled).toMatchObject({ ok: false, failure: { cut: true } });
     expect((await client.calls("apiCut")).map((c) => c.args[0])).toEqual([address]);
+  });
+});
+
+test.describe("transfers that cannot start", () => {
+  test("a request the platform refuses to send tells the host it did not reach the server", async ({
+    page,
+  }) => {
+    const client = await openClient(page);
+    await client.host.clearCalls();
+    const address = `${origin()}${API}/auth/terms`;
+    for (const body of [10, 20_000]) {
+      const result = await client.lib(
+        (h, [a, n]) =>
+          h.raw(a as string, { method: "POST", body: n as number, headers: { "X-Bad": "a\nb" } }),
+        [address, body],
+      );
+      expect(result).toMatchObject({ ok: false, failure: { offline: true, cut: false } });
+    }
+    expect((await client.calls("apiOutcome")).map((c) => c.args[0])).toEqual([false, false]);
+    expect(await client.calls("apiCut")).toEqual([]);
   });
 });
 
