@@ -66,6 +66,9 @@ async function main(): Promise<void> {
       }),
     );
 
+    // Open the connections the clients will use before anything is timed.
+    await Promise.all(Array.from({ length: READERS }, () => timed(`${api}/about`)));
+
     // 1. Publishing, every request twice at once with the same mark.
     const publishTimes: number[] = [];
     let doubledAnswers = 0;
