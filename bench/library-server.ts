@@ -79,12 +79,17 @@ async function main(): Promise<void> {
           const mark = randomBytes(16).toString("base64url").slice(0, 22);
           const init: RequestInit = {
             method: "POST",
-            headers: { "Content-Type": "application/json", "X-Kelvra-Token": token, "X-Kelvra-Request": mark },
+            headers: {
+              "Content-Type": "application/json",
+              "X-Kelvra-Token": token,
+              "X-Kelvra-Request": mark,
+            },
             body: JSON.stringify({ name: `Effect ${client}-${n}`, graph: graph(n), terms, listed: true }),
           };
           const [a, b] = await Promise.all([timed(`${api}/presets`, init), timed(`${api}/presets`, init)]);
           publishTimes.push(a.ms, b.ms);
-          if (a.status !== 200 || b.status !== 200) throw new Error(`publish: ${a.status} ${b.status} ${a.text} ${b.text}`);
+          if (a.status !== 200 || b.status !== 200)
+            throw new Error(`publish: ${a.status} ${b.status} ${a.text} ${b.text}`);
           if (a.text !== b.text) doubledAnswers++;
         }
       }),
@@ -93,8 +98,13 @@ async function main(): Promise<void> {
 
     const counts = await Promise.all(
       accounts.map(async (token) => {
-        const list = JSON.parse((await timed(`${api}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": token } })).text);
-        return { total: list.length, distinct: new Set(list.map((item: { name: string }) => item.name)).size };
+        const list = JSON.parse(
+          (await timed(`${api}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": token } })).text,
+        );
+        return {
+          total: list.length,
+          distinct: new Set(list.map((item: { name: string }) => item.name)).size,
+        };
       }),
     );
     const stored = counts.reduce((sum, c) => sum + c.total, 0);
@@ -106,7 +116,9 @@ async function main(): Promise<void> {
       const begin = performance.now();
       await Promise.all(
         Array.from({ length: READERS }, async (_, client) => {
-          const headers: Record<string, string> = withToken ? { "X-Kelvra-Token": accounts[client % accounts.length]! } : {};
+          const headers: Record<string, string> = withToken
+            ? { "X-Kelvra-Token": accounts[client % accounts.length]! }
+            : {};
           for (let n = 0; n < READS_EACH; n++) {
             const answer = await timed(`${api}${path}`, { headers });
             if (answer.status !== 200) throw new Error(`read ${path}: ${answer.status}`);
@@ -121,9 +133,15 @@ async function main(): Promise<void> {
     const own = await readRound("/presets?mine=1&private=1", true);
 
     console.log(`Library server, ${storage} storage, loopback`);
-    console.log(figures(`publish ×2 (${PUBLISHERS} clients × ${EFFECTS_EACH} effects)`, publishTimes, publishWall));
-    console.log(`  stored ${stored} effects, ${distinct} distinct names, ${doubledAnswers} pairs answered differently`);
-    console.log(figures(`GET /presets?private=1 (${READERS} clients, 500 items)`, library.times, library.wall));
+    console.log(
+      figures(`publish ×2 (${PUBLISHERS} clients × ${EFFECTS_EACH} effects)`, publishTimes, publishWall),
+    );
+    console.log(
+      `  stored ${stored} effects, ${distinct} distinct names, ${doubledAnswers} pairs answered differently`,
+    );
+    console.log(
+      figures(`GET /presets?private=1 (${READERS} clients, 500 items)`, library.times, library.wall),
+    );
     console.log(figures(`GET /presets?mine=1&private=1 (${READERS} clients)`, own.times, own.wall));
     const expected = PUBLISHERS * EFFECTS_EACH;
     if (stored !== expected || distinct !== expected || doubledAnswers > 0) {
