@@ -193,8 +193,15 @@ describe("updating", () => {
 
   it("refuses a banned account and one that has not accepted the terms in force", async () => {
     const me = await server.account();
-    const { id } = (await server.call("POST", "/presets", { token: me.token, json: effect("Before") })).json;
+    const { id } = (
+      await server.call("POST", "/presets", { token: me.token, json: effect("Before", { listed: true }) })
+    ).json;
+    const listed = async () =>
+      (await server.call("GET", "/presets")).json.some((item: { id: string }) => item.id === id);
+    expect(await listed()).toBe(true);
     await server.call("POST", `/kelvra/admin/accounts/${me.id}`, { json: { banned: true } });
+    // A banned account's effects leave the shared list at once.
+    expect(await listed()).toBe(false);
     expect(
       (await server.call("PUT", `/presets/${id}`, { token: me.token, json: { name: "After" } })).json,
     ).toEqual({ error: "banned" });
@@ -202,6 +209,7 @@ describe("updating", () => {
       403,
     );
     await server.call("POST", `/kelvra/admin/accounts/${me.id}`, { json: { banned: false } });
+    expect(await listed()).toBe(true);
 
     const fresh = await server.account();
     const noTerms = await server.call("POST", "/presets", {
