@@ -32,7 +32,8 @@ const test = base.extend<{ watch: Watch }>({
     const consoleLines: string[] = [];
     page.on("console", (message) => consoleLines.push(message.text()));
     page.on("request", (request) => {
-      if (!request.url().includes(API)) return;
+      // The editor page's requests only: the dev host's own panel asks the server too.
+      if (!request.url().includes(API) || !request.frame().url().includes("/index.html")) return;
       const token = request.headers()["x-kelvra-token"];
       watch.requests.push({
         url: request.url(),
@@ -305,6 +306,39 @@ test.describe("re-routing a cut request", () => {
     expect(second!.url).toBe(`${https}/presets`);
     expect(second!.mark).toBe(first!.mark);
     expect([first!.token, second!.token]).toEqual([account.token, account.token]);
+  });
+
+  test("a marked POST cut after the server carried it out is published once", async ({
+    page,
+    request,
+    watch,
+  }) => {
+    const account = await newAccount(request, watch);
+    const https = await httpsApi(request);
+    const body = JSON.stringify({ name: "Once", graph: GRAPH, terms: await currentTerms(request) });
+    const client = await openClient(page, { account: JSON.stringify(account) });
+    await fault(request, { path: "/presets", method: "POST", listener: "http", cut: "after", times: 1 });
+    const waiting = client.lib(
+      (h, b) =>
+        h.call("/presets", {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "X-Kelvra-Request": h.mark() },
+          body: b,
+        }),
+      body,
+    );
+    await expect
+      .poll(async () => (await client.calls("apiCut")).length + (await client.calls("apiOutcome")).length)
+      .toBeGreaterThan(0);
+    await client.host.set({ apiBase: https });
+    const published = await waiting;
+    expect(published).toMatchObject({ ok: true, value: { name: "Once" } });
+    const mine = await request.get(`${API}/presets?mine=1&private=1`, {
+      headers: { "X-Kelvra-Token": account.token },
+    });
+    const list = (await mine.json()) as { id: string; name: string }[];
+    expect(list.map((e) => e.name)).toEqual(["Once"]);
+    expect(list[0]!.id).toBe((published as { value: { id: string } }).value.id);
   });
 
   test("a POST to a path ending in /delete is re-routed; the view count is never sent twice", async ({
