@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { effect, graph, newMark, startTestServer, type TestServer } from "./test-server";
+import { effect, graph, newMark, START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
 
 // A 1×1 JPEG is enough for the server: it checks the data address and the picture's signature.
 const JPEG = Buffer.from(
@@ -11,10 +11,10 @@ const COVER = `data:image/jpeg;base64,${JPEG.toString("base64")}`;
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 
 describe("publishing", () => {
   it("publishes an effect, lists it as own and serves it by id", async () => {
