@@ -201,7 +201,8 @@ export function createLibrary(options: LibraryOptions): Hono {
 
   app.onError((error, c) => {
     if (error instanceof Refusal) return answer(c, error.failure);
-    console.error("library:", error);
+    // A client that went away mid-request is no fault of the server's.
+    if (!c.req.raw.signal.aborted) console.error("library:", error);
     return c.json({ error: "server" }, 500);
   });
   app.notFound((c) => c.json({ error: "not found" }, 404));
