@@ -121,6 +121,14 @@ describe("publishing refuses bad input and stores nothing", () => {
     expect((await raw("")).json).toEqual({ error: "bad json" });
     expect((await raw(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))).json).toEqual({ error: "bad json" });
     expect((await raw("[1,2]")).json).toEqual({ error: "bad body" });
+    // A body that does not say it is JSON, as a form of another page would send it.
+    const plain = await raw(JSON.stringify(effect("Form")), { "Content-Type": "text/plain" });
+    expect([plain.status, plain.json]).toEqual([415, { error: "not json" }]);
+    const admin = await server.call("POST", "/kelvra/admin/faults", {
+      body: JSON.stringify({ path: "/*", cut: "before" }),
+      headers: { "Content-Type": "text/plain" },
+    });
+    expect(admin.status).toBe(415);
     expect((await raw("null")).json).toEqual({ error: "bad body" });
     const big = JSON.stringify(effect("Big", { info: "x".repeat(4 * 1024 * 1024) }));
     const over = await raw(big);
