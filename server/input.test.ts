@@ -206,6 +206,30 @@ describe("ids and texts from outside stay what they are", () => {
     const name = evil.slice(0, 30).trim();
     const account = await server.call("POST", "/auth/signin", { json: { name, password: evil } });
     expect(account.json.name).toBe(name);
+    const draft = { id: "q1", title: evil, graph: { version: 24, nodes: [], output: null } };
+    const put = await server.call("PUT", `/auth/drafts/${encodeURIComponent("draft:q1")}`, {
+      token,
+      json: { kind: "draft", at: 1, body: draft, base: null },
+    });
+    expect(put.status).toBe(200);
+    expect((await server.call("GET", "/auth/drafts", { token })).json.items[0].body).toEqual(draft);
     expect((await own()).length).toBe(4);
+  });
+
+  it("refuses sign-ins with fields of the wrong type", async () => {
+    const cases: [unknown, string][] = [
+      [{ name: 5, password: "pw" }, "bad name"],
+      [{ name: "", password: "pw" }, "bad name"],
+      [{ name: "x".repeat(41), password: "pw" }, "bad name"],
+      [{ name: "a\u0000b", password: "pw" }, "bad name"],
+      [{ name: "someone", password: 5 }, "bad password"],
+      [{ name: "someone", password: "" }, "bad password"],
+      [{ name: "someone", password: "pw", email: ["x"] }, "bad email"],
+      [[], "bad body"],
+    ];
+    for (const [json, error] of cases) {
+      const answer = await server.call("POST", "/auth/signin", { json });
+      expect({ json, status: answer.status, error: answer.json.error }).toEqual({ json, status: 400, error });
+    }
   });
 });
