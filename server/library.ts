@@ -205,6 +205,10 @@ export function createLibrary(options: LibraryOptions): Hono {
   app.use(`${API}/*`, async (c, next) => {
     await next();
     c.header("Cache-Control", c.res.headers.get("Cache-Control") ?? "no-store");
+    // Pictures and media files are what someone uploaded: never sniffed, never run (an SVG
+    // opened from here stays an inert picture).
+    c.header("X-Content-Type-Options", "nosniff");
+    c.header("Content-Security-Policy", "default-src 'none'; sandbox");
   });
 
   app.onError((error, c) => {
