@@ -134,6 +134,7 @@ export function startEditor(win: PageScope): Editor | null {
   const activate = (flag: boolean) => setActive(editor, flag);
   const work = createStoredWork(editor, { activate });
   const opening = createOpening(editor, work, activate);
+  work.resumeWith((kind, id) => (kind === "local" ? opening.openLocal(id, false) : opening.openDraft(id)));
   editor.parts.work = work;
   editor.parts.opening = opening;
   joinStoredWork(editor, work);

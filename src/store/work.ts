@@ -151,6 +151,8 @@ export interface StoredWork {
   busyOffLater(): void;
   /** Loads a graph into the canvas, hands it to the host and makes it the saved state. */
   loadAsSaved(graph: unknown): void;
+  /** How resume opens a remembered local effect or draft (the opening operations). */
+  resumeWith(open: (kind: "local" | "draft", id: string) => boolean): void;
 }
 
 /** Busy off later waits at most this long. */
@@ -621,7 +623,7 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
     timer = editor.clock.setTimeout(end, BUSY_OFF_MS);
   };
 
-  const work: StoredWork & { resumeWith(fn: typeof resumeBy): void } = {
+  const work: StoredWork = {
     lists,
     current,
     hooks,
