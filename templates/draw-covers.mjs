@@ -69,7 +69,7 @@ function draw(keys) {
 
   const pixels = (c) => c.getContext("2d").getImageData(0, 0, c.width, c.height);
   const lum = (d, i) => (0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]) / 255;
-  const sample = (src, x, y) => {
+  const at = (x, y) => {
     const xi = Math.min(W - 1, Math.max(0, Math.round(x)));
     const yi = Math.min(H - 1, Math.max(0, Math.round(y)));
     return (yi * W + xi) * 4;
@@ -88,9 +88,9 @@ function draw(keys) {
         const shift = 8 + Math.round(Math.abs(jitter) * 10);
         for (let x = 0; x < W; x++) {
           const i = (y * W + x) * 4;
-          d[i] = s[sample(s, x + shift, y)];
-          d[i + 1] = s[sample(s, x, y) + 1];
-          d[i + 2] = s[sample(s, x - shift, y) + 2];
+          d[i] = s[at(x + shift, y)];
+          d[i + 1] = s[at(x, y) + 1];
+          d[i + 2] = s[at(x - shift, y) + 2];
           const line = y % 4 < 2 ? 0.75 : 1;
           const grain = (rand() - 0.5) * 40;
           for (let k = 0; k < 3; k++) d[i + k] = d[i + k] * line + grain;
@@ -109,9 +109,9 @@ function draw(keys) {
       for (let y = 0; y < H; y++) {
         for (let x = 0; x < W; x++) {
           const wx = x + Math.sin(y * 0.09) * 2;
-          const c = lum(s, sample(s, wx, y));
-          const gx = lum(s, sample(s, wx + 2, y)) - lum(s, sample(s, wx - 2, y));
-          const gy = lum(s, sample(s, wx, y + 2)) - lum(s, sample(s, wx, y - 2));
+          const c = lum(s, at(wx, y));
+          const gx = lum(s, at(wx + 2, y)) - lum(s, at(wx - 2, y));
+          const gy = lum(s, at(wx, y + 2)) - lum(s, at(wx, y - 2));
           const edge = Math.min(1, Math.hypot(gx, gy) * 6);
           const paper = (244 - rand() * 10) | 0;
           const v = paper * (1 - edge) + 30 * edge;
@@ -142,7 +142,7 @@ function draw(keys) {
           const x = u * cos - v * sin;
           const y = u * sin + v * cos;
           if (x < -cell || y < -cell || x > W + cell || y > H + cell) continue;
-          const dark = 1 - lum(s, sample(s, x, y));
+          const dark = 1 - lum(s, at(x, y));
           const r = dark * cell * 0.62;
           if (r < 0.4) continue;
           g.beginPath();
@@ -170,7 +170,7 @@ function draw(keys) {
           const fx = W / 2 + dx + Math.sin(y * 0.05 + Math.sin(x * 0.03) * 2) * 9;
           const fy = H / 2 + dy + Math.cos(x * 0.04 + Math.sin(y * 0.02) * 2) * 9;
           const i = (y * W + x) * 4;
-          const j = sample(s, fx, fy);
+          const j = at(fx, fy);
           d[i] = s[j] * 0.85;
           d[i + 1] = s[j + 1] * 0.95;
           d[i + 2] = Math.min(255, s[j + 2] * 1.1 + 20);
