@@ -461,8 +461,9 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
     keepCopyNow();
   };
 
+  // Only work that is still open counts: a leave has settled what happens to the graph left.
   const keepReplacedWork = () => {
-    if (!editor.setUp) return;
+    if (!editor.active || !editor.open || !editor.setUp) return;
     autoSave();
     if (isDirty()) keepCopyNow();
   };
