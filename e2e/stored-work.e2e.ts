@@ -252,9 +252,10 @@ test.describe("bad stored values", () => {
         const drafts = (await lastList(editor, "onDraftsChanged")).map((r: { id: string }) => r.id);
         expect(locals).toEqual(key === LOCAL ? [] : ["local:ok"]);
         expect(drafts).toEqual(key === DRAFTS ? [] : ["dok"]);
-        // what it could not read stays as it was (the oldest format alone is read once and removed)
+        // what it could not read stays as it was; the oldest format is read once and removed, the
+        // read cache starts a new generation, and rescue copies that do not count are dropped
         const after = await editor.frame.evaluate((k) => localStorage.getItem(k), key);
-        if (key !== OLD && !key.startsWith("kxLibCache")) expect(after).toBe(value);
+        if (key !== OLD && !key.startsWith("kxLibCache") && key !== RESCUE) expect(after).toBe(value);
       }
     });
   }
