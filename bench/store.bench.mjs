@@ -11,11 +11,31 @@ export async function run({ browser }) {
     const { page: r, own } = await page.evaluate(() => window.__bench);
     if (r.held < 50) throw new Error(`the store took only ${r.held} effects (${r.storedChars} characters)`);
     return [
-      { name: "save the open local effect, 1000 nodes, 50 stored (median)", value: r.update, unit: "ms", budget: 15 },
-      { name: "save a new local effect, 1000 nodes, 50 stored (median)", value: r.create, unit: "ms", budget: 15 },
+      {
+        name: "save the open local effect, 1000 nodes, 50 stored (median)",
+        value: r.update,
+        unit: "ms",
+        budget: 15,
+      },
+      {
+        name: "save a new local effect, 1000 nodes, 50 stored (median)",
+        value: r.create,
+        unit: "ms",
+        budget: 15,
+      },
       // the same saves with the store in memory: the part that is the editor's own code
-      { name: "  of which the editor's own work, open effect (median)", value: own.update, unit: "ms", budget: 15 },
-      { name: "  of which the editor's own work, new effect (median)", value: own.create, unit: "ms", budget: 15 },
+      {
+        name: "  of which the editor's own work, open effect (median)",
+        value: own.update,
+        unit: "ms",
+        budget: 15,
+      },
+      {
+        name: "  of which the editor's own work, new effect (median)",
+        value: own.create,
+        unit: "ms",
+        budget: 15,
+      },
     ];
   } finally {
     await page.close();
