@@ -448,6 +448,16 @@ test.describe("what counts as a change", () => {
     expect(await drive(editor, "resumeBlank")).toBe(false);
   });
 
+  test("a host without closeEditor: leaving deactivates the editor itself", async ({ page }) => {
+    const editor = await start(page, {}, { removed: ["closeEditor", "leaveToHome"] });
+    await drive(editor, "requestClose");
+    await expect
+      .poll(() =>
+        editor.frame.evaluate(() => (document.getElementById("kx-active") as HTMLInputElement).checked),
+      )
+      .toBe(false);
+  });
+
   test("work discarded at the exit dialog is not brought back by the next opening", async ({ page }) => {
     const editor = await start(page, { [DRAFTS]: JSON.stringify([draft("d1", "Edges")]) });
     await drive(editor, "openDraft", "d1");

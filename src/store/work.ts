@@ -570,8 +570,10 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
   const loadAsSaved = (graph: unknown) => {
     const part = canvas();
     if (!part) return;
-    part.fullImport(graph, true);
-    part.handOver(graph);
+    // the host's copy is the facade's current graph: a stored record's graph is never shared with it
+    const own = structuredClone(graph);
+    part.fullImport(own, true);
+    part.handOver(own);
     part.sync.markSaved();
   };
 
