@@ -145,6 +145,8 @@ export interface StoredWork {
 
   /** A new load sequence: a load under way is dropped when it answers. */
   newLoadSequence(): void;
+  /** The message after a failed save: `own` (Russian), or the storage-full text when the store is full. */
+  failureText(own: string): string;
   /** The host's busy indicator on or off now. */
   busy(on: boolean, text?: string): void;
   /** Busy off after two display frames or 400 ms, unless another busy state began in between. */
@@ -372,7 +374,8 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
     return true;
   };
 
-  const failureText = (own: string) => t(lists.storageFull() ? TEXT.storageFull : own);
+  /** The message after a failed save: the caller's own, or the storage-full text (untranslated). */
+  const failureText = (own: string) => (lists.storageFull() ? TEXT.storageFull : own);
 
   const saveOnLeaving = (): boolean => {
     if (saveOnPhone()) return true;
@@ -669,6 +672,7 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
       return null;
     },
     newLoadSequence,
+    failureText,
     busy,
     busyOffLater,
     loadAsSaved,
