@@ -25,6 +25,7 @@ import {
 import { createMediaFiles } from "./media-files";
 import { createLibraryPanel } from "./network";
 import { createCameraPicture } from "./picture";
+import { createStoredWorkPanel } from "./stored";
 import "./devhost.css";
 
 declare const __KELVRA_API_BASE__: string;
@@ -374,6 +375,13 @@ function start(): void {
   const hideFrequent = el("input", { attrs: { type: "checkbox", checked: true } });
   hideFrequent.addEventListener("change", () => queueRefresh());
 
+  const storedWork = createStoredWorkPanel({
+    host,
+    button,
+    frame: () => frameWindow(),
+    reload: () => reload(),
+  });
+
   const panel = el("aside", { class: "dh-panel" }, [
     el("h1", { text: "Editor dev host" }),
     section("Screen", [
@@ -426,6 +434,7 @@ function start(): void {
       el("div", { class: "dh-checks" }, [checkbox("trusted", "server trusted (apiTrusted)")]),
     ]),
     section("Library server", [library.element]),
+    storedWork.element,
     section("What the host knows", [
       stateList,
       el("details", {}, [el("summary", { text: "Graph" }), graphText]),
@@ -636,6 +645,7 @@ function start(): void {
     picture.setPaused(state.paused);
     picture.setFlips(state.flips);
     renderSignIn();
+    storedWork.refresh();
     renderHome();
     renderGlass();
     renderState();
@@ -685,6 +695,8 @@ function start(): void {
     setActive,
     setKeyboard,
     setStill,
+    kill: () => storedWork.kill(),
+    setKeepDraft: (flag: boolean) => storedWork.setKeepDraft(flag),
     // Used by the bridge inside the frame.
     nativeMethods: () => host.methods(),
     nativeCall: (name: string, args: readonly unknown[]) => host.call(name, args),
