@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { effect, newMark, startTestServer, type TestServer } from "../server/test-server";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { effect, newMark, START_TIMEOUT, startTestServer, type TestServer } from "../server/test-server";
 import { isLibraryPath } from "./library-proxy.mjs";
 import { startServer } from "./serve.mjs";
+
+// Each test makes real requests to a real database, on a machine that may be busy.
+vi.setConfig({ testTimeout: START_TIMEOUT, hookTimeout: START_TIMEOUT });
 
 let library: TestServer;
 let devhost: { url: string; close: () => Promise<void> };
@@ -15,12 +18,12 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "kx-devhost-"));
   writeFileSync(join(root, "index.html"), "<!doctype html><title>page</title>");
   devhost = await startServer({ port: 0, root, library: { url: library.url, apiDefault: false } });
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await devhost?.close();
   await library?.dispose();
-  rmSync(root, { recursive: true, force: true });
-});
+  if (root) rmSync(root, { recursive: true, force: true });
+}, START_TIMEOUT);
 
 describe("the dev host's pass-through to the library server", () => {
   it.each([
@@ -64,6 +67,30 @@ describe("the dev host's pass-through to the library server", () => {
     await library.fault({ path: "/about", status: 503, body: { error: "busy" }, times: 1 });
     const busy = await fetch(`${devhost.url}/kelvra/api/about`);
     expect([busy.status, await busy.json()]).toEqual([503, { error: "busy" }]);
+
+    // A library still starting: requests wait for it; one that never starts is told so.
+    let started: (url: string) => void = () => undefined;
+    const later = await startServer({
+      port: 0,
+      root,
+      library: { url: new Promise<string>((done) => (started = done)), apiDefault: false },
+    });
+    const never = Promise.reject(new Error("no"));
+    never.catch(() => undefined);
+    const failed = await startServer({ port: 0, root, library: { url: never, apiDefault: false } });
+    try {
+      const waiting = fetch(`${later.url}/kelvra/api/about`);
+      setTimeout(() => started(library.url), 200);
+      expect((await waiting).status).toBe(200);
+      const refused = await fetch(`${failed.url}/kelvra/api/about`);
+      expect([refused.status, await refused.json()]).toEqual([
+        502,
+        { error: "library server did not start" },
+      ]);
+    } finally {
+      await later.close();
+      await failed.close();
+    }
 
     const nowhere = await startServer({
       port: 0,

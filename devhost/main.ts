@@ -22,8 +22,10 @@ import {
   SAMPLE_ACCOUNT,
   SCREEN_FORMS,
 } from "./host";
+import { createMediaFiles } from "./media-files";
 import { createLibraryPanel } from "./network";
 import { createCameraPicture } from "./picture";
+import { createStoredWorkPanel } from "./stored";
 import "./devhost.css";
 
 declare const __KELVRA_API_BASE__: string;
@@ -63,7 +65,9 @@ function start(): void {
   };
 
   const picture = createCameraPicture(clock, () => queueRefresh());
+  let libraryFound = false;
   const host = createHost({
+    media: createMediaFiles(settings, () => libraryFound),
     settings,
     clock,
     editor: () => frameGlobals()?.KelvraEditor ?? null,
@@ -345,6 +349,9 @@ function start(): void {
     signInPending: () => host.state.signIn !== null,
     finishSignIn,
     apiFromQuery: new URLSearchParams(location.search).has("api"),
+    onFound: () => {
+      libraryFound = true;
+    },
   });
   syncers.push(() => library.sync());
   const answerSignIn = (ok: boolean) => {
@@ -367,6 +374,13 @@ function start(): void {
   logFilter.addEventListener("input", () => queueRefresh());
   const hideFrequent = el("input", { attrs: { type: "checkbox", checked: true } });
   hideFrequent.addEventListener("change", () => queueRefresh());
+
+  const storedWork = createStoredWorkPanel({
+    host,
+    button,
+    frame: () => frameWindow(),
+    reload: () => reload(),
+  });
 
   const panel = el("aside", { class: "dh-panel" }, [
     el("h1", { text: "Editor dev host" }),
@@ -420,6 +434,7 @@ function start(): void {
       el("div", { class: "dh-checks" }, [checkbox("trusted", "server trusted (apiTrusted)")]),
     ]),
     section("Library server", [library.element]),
+    storedWork.element,
     section("What the host knows", [
       stateList,
       el("details", {}, [el("summary", { text: "Graph" }), graphText]),
@@ -630,6 +645,7 @@ function start(): void {
     picture.setPaused(state.paused);
     picture.setFlips(state.flips);
     renderSignIn();
+    storedWork.refresh();
     renderHome();
     renderGlass();
     renderState();
@@ -679,6 +695,8 @@ function start(): void {
     setActive,
     setKeyboard,
     setStill,
+    kill: () => storedWork.kill(),
+    setKeepDraft: (flag: boolean) => storedWork.setKeepDraft(flag),
     // Used by the bridge inside the frame.
     nativeMethods: () => host.methods(),
     nativeCall: (name: string, args: readonly unknown[]) => host.call(name, args),
