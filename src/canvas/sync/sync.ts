@@ -434,7 +434,9 @@ export function createSync(deps: SyncDeps): Sync {
     bindId(state, id, num);
     state.epoch++;
     loaded = true;
-    if (record.isOutput) {
+    // Inside a batch (a node that the same step then wires) the hand-over waits for the batch's
+    // own commit: the host never sees the half-made graph.
+    if (record.isOutput && !link.batchOpen()) {
       commit();
     } else {
       const doc = exportNow();
