@@ -15,7 +15,8 @@ export function roundForKey(value: number): number {
 
 function roundParams(params: unknown): unknown {
   if (!isPlainObject(params)) return params;
-  const rounded: Record<string, unknown> = {};
+  // no prototype: an own "__proto__" key is copied as the entry it is
+  const rounded: Record<string, unknown> = Object.create(null);
   for (const [name, value] of Object.entries(params)) {
     rounded[name] = typeof value === "number" ? roundForKey(value) : value;
   }

@@ -6,7 +6,12 @@
 
 import { type Catalogs, familyOf, lookupType, mayBeOutput } from "../../catalog/lookup";
 import type { TypeDef } from "../../catalog/schema";
-import { type CanvasNodeRecord, canvasRecordOf, newCanvasRecord } from "../../graph/canvas-record";
+import {
+  type CanvasNodeRecord,
+  canvasRecordOf,
+  documentTypes,
+  newCanvasRecord,
+} from "../../graph/canvas-record";
 import {
   documentNodes,
   GRAPH_VERSION,
@@ -310,6 +315,7 @@ export function createSync(deps: SyncDeps): Sync {
     const flow = deps.flow();
     const cats = deps.cats();
     const types = nodes.map((n) => ({ id: n.id, type: typeof n.type === "string" ? n.type : "" }));
+    const byId = documentTypes(nodes);
     const wanted = documentWires(cats, nodes);
     const exported = flow.export();
     const growing = new Map<string, boolean>();
@@ -353,14 +359,14 @@ export function createSync(deps: SyncDeps): Sync {
         const source = nodes[index]!;
         if (!defs.has(current.type)) defs.set(current.type, lookupType(cats, current.type));
         if (recordUnchanged(defs.get(current.type), source, current, output)) continue;
-        const record = canvasRecordOf(cats, source, output);
+        const record = canvasRecordOf(cats, source, output, byId);
         if (!sameRecord(current, record)) flow.setData(num, record);
         if (current.isOutput !== record.isOutput) flow.setNodeClass(num, CARD_STATE.output, record.isOutput);
       }
       const shapes = new Map<string, CardShape>();
       for (const { index, num } of plan.add) {
         const source = nodes[index]!;
-        const record = canvasRecordOf(cats, source, output);
+        const record = canvasRecordOf(cats, source, output, byId);
         const place: Position = finite(source.x) && finite(source.y) ? [source.x, source.y] : DEFAULT_AT;
         if (num !== null) flow.setNextId(num);
         const made = flow.addNode(
