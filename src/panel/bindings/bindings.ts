@@ -17,6 +17,7 @@ import type { Editor } from "../../editor";
 import type { CanvasNodeRecord } from "../../graph/canvas-record";
 import type { Binding } from "../../graph/document";
 import { CONTROL } from "../../shell/chrome";
+import { GLASS_ATTR, GLASS_KIND } from "../../shell/glass";
 import { createIconSet } from "../../shell/icons";
 import { bindingText } from "../binding-text";
 import { hsvToRgb } from "../color-model";
@@ -141,7 +142,13 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
     el("button", {
       class: "kx-attach-chip",
       text: label,
-      attrs: { type: "button", "aria-pressed": String(pressed), "data-chip": name },
+      // a glass control of its own: the host blurs the picture under each chip
+      attrs: {
+        type: "button",
+        "aria-pressed": String(pressed),
+        "data-chip": name,
+        [GLASS_ATTR]: String(GLASS_KIND.control),
+      },
       on: { click: () => action() },
     });
 
@@ -502,10 +509,16 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
     let finished = false;
     let pressed = false;
     let wait: TimerId | null = null;
+    // for the back gesture the field is a number entry: the first back applies it, as Enter does
+    const unregister = editor.overlays.addClosable("numberEntry", {
+      isOpen: () => !finished,
+      close: () => finish(true),
+    });
     const stopListening = () => {
       win.removeEventListener("pointerdown", onPress, true);
       win.removeEventListener("click", onClick, true);
       clock.clearTimeout(wait);
+      unregister();
     };
     const finish = (apply: boolean) => {
       if (finished) return;
