@@ -124,7 +124,11 @@ describe("what a document holds that cannot work", () => {
     const record = recordOf(
       [
         { id: "b", type: "blur", params: { radius: "Infinity" } },
-        { id: "l", type: "level", params: { brightness: Number.POSITIVE_INFINITY, contrast: 40, gamma: null, opacity: big } },
+        {
+          id: "l",
+          type: "level",
+          params: { brightness: Number.POSITIVE_INFINITY, contrast: 40, gamma: null, opacity: big },
+        },
       ],
       "l",
     );

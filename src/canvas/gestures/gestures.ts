@@ -10,6 +10,7 @@
 // the taps made while it does.
 
 import type { Catalogs } from "../../catalog/lookup";
+import { layoutBox } from "../../dom/layout-box";
 import { currentForm, type Editor } from "../../editor";
 import type { CanvasNodeRecord } from "../../graph/canvas-record";
 import { SNAP_ATTR } from "../../shell/overlays";
@@ -125,17 +126,6 @@ declare global {
   interface Window {
     __kxGestures?: GesturesTestHandle;
   }
-}
-
-/** The box of an element as laid out, without transforms (a panel sliding in counts where it lands). */
-function layoutBox(element: HTMLElement): Rect {
-  let x = 0;
-  let y = 0;
-  for (let e: HTMLElement | null = element; e; e = e.offsetParent as HTMLElement | null) {
-    x += e.offsetLeft;
-    y += e.offsetTop;
-  }
-  return { x, y, width: element.offsetWidth, height: element.offsetHeight };
 }
 
 const boxOfRect = (r: Rect): Box => ({ left: r.x, top: r.y, right: r.x + r.width, bottom: r.y + r.height });

@@ -19,7 +19,7 @@ import type { Binding } from "../../graph/document";
 import { CONTROL } from "../../shell/chrome";
 import { GLASS_ATTR, GLASS_KIND } from "../../shell/glass";
 import { createIconSet } from "../../shell/icons";
-import { bindingText } from "../binding-text";
+import { bindingText, bindingTextParts, fillBindingLabel } from "../binding-text";
 import { hsvToRgb } from "../color-model";
 import { createOptionSheet } from "../controls/option-sheet";
 import type { PanelKit, PressTaker, RowSite } from "../kit";
@@ -472,14 +472,17 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
   const bindingLabel = (site: RowSite, name: string): HTMLElement => {
     const binding = bindingsOf(site.record())[name] as Binding | undefined;
     const text = binding ? bindingText(binding, nodes(), cats(), t) : "";
-    if (!isChannelBinding(binding)) return el("span", { class: "kx-binding", text });
+    const parts = binding ? bindingTextParts(binding, nodes(), cats(), t) : { name: "", rest: "" };
+    if (!isChannelBinding(binding)) {
+      return fillBindingLabel(el("span", { class: "kx-binding", attrs: { title: text } }), parts);
+    }
     const wrap = el("span", { class: "kx-binding-wrap" });
     const label = el("button", {
       class: "kx-binding kx-binding-mul",
-      text,
       attrs: { type: "button", "aria-label": t(TEXT.multiplier), title: text },
       on: { click: () => openMul(site, name, wrap, label) },
     });
+    fillBindingLabel(label, parts);
     wrap.append(label);
     return wrap;
   };
