@@ -315,7 +315,12 @@ export function createSync(deps: SyncDeps): Sync {
     const flow = deps.flow();
     const cats = deps.cats();
     const types = nodes.map((n) => ({ id: n.id, type: typeof n.type === "string" ? n.type : "" }));
-    const byId = documentTypes(nodes);
+    // the document's types by id, for the few records rebuilt (an undo rebuilds one)
+    let byId: Map<string, string> | null = null;
+    const typesById = () => {
+      byId ??= documentTypes(nodes);
+      return byId;
+    };
     const wanted = documentWires(cats, nodes);
     const exported = flow.export();
     const growing = new Map<string, boolean>();
@@ -359,14 +364,14 @@ export function createSync(deps: SyncDeps): Sync {
         const source = nodes[index]!;
         if (!defs.has(current.type)) defs.set(current.type, lookupType(cats, current.type));
         if (recordUnchanged(defs.get(current.type), source, current, output)) continue;
-        const record = canvasRecordOf(cats, source, output, byId);
+        const record = canvasRecordOf(cats, source, output, typesById());
         if (!sameRecord(current, record)) flow.setData(num, record);
         if (current.isOutput !== record.isOutput) flow.setNodeClass(num, CARD_STATE.output, record.isOutput);
       }
       const shapes = new Map<string, CardShape>();
       for (const { index, num } of plan.add) {
         const source = nodes[index]!;
-        const record = canvasRecordOf(cats, source, output, byId);
+        const record = canvasRecordOf(cats, source, output, typesById());
         const place: Position = finite(source.x) && finite(source.y) ? [source.x, source.y] : DEFAULT_AT;
         if (num !== null) flow.setNextId(num);
         const made = flow.addNode(
