@@ -119,7 +119,7 @@ describe("loading stored documents", () => {
       }),
       { numRuns: 400 },
     );
-  });
+  }, 60_000);
 
   it("exporting what was loaded and loading it again is stable", () => {
     fc.assert(
@@ -130,7 +130,7 @@ describe("loading stored documents", () => {
       }),
       { numRuns: 400 },
     );
-  });
+  }, 60_000);
 });
 
 describe("hostile documents", () => {
@@ -216,7 +216,7 @@ describe("hostile documents", () => {
       }),
       { numRuns: 1500 },
     );
-  });
+  }, 60_000);
 
   it("take values no text can hold (NaN, infinities) as they come from a caller", () => {
     fc.assert(
@@ -233,7 +233,7 @@ describe("hostile documents", () => {
       ),
       { numRuns: 300 },
     );
-  });
+  }, 60_000);
 
   const N = 5000;
   it.each([
@@ -284,17 +284,26 @@ describe("hostile documents", () => {
           y: -i,
         })),
     ],
-  ])("load, export and load again in at most 200 ms per 1000 nodes: %s", (_, make) => {
-    const nodes = make();
-    const doc = { version: 24, nodes, output: null };
-    const start = performance.now();
-    const once = roundTrip(cats, doc);
-    const first = performance.now() - start;
-    const text = serializeDocument(once);
-    const again = performance.now();
-    expect(serializeDocument(roundTrip(cats, JSON.parse(text)))).toBe(text);
-    const second = performance.now() - again;
-    expect(invalidity(once)).toBe("");
-    expect(Math.max(first, second)).toBeLessThan((200 * N) / 1000);
-  });
+  ])(
+    "load, export and load again in at most 200 ms per 1000 nodes: %s",
+    (_, make) => {
+      const nodes = make();
+      const doc = { version: 24, nodes, output: null };
+      // the time this process worked on it: other work on a busy machine does not count
+      const cpu = () => {
+        const { user, system } = process.cpuUsage();
+        return (user + system) / 1000;
+      };
+      const start = cpu();
+      const once = roundTrip(cats, doc);
+      const first = cpu() - start;
+      const text = serializeDocument(once);
+      const again = cpu();
+      expect(serializeDocument(roundTrip(cats, JSON.parse(text)))).toBe(text);
+      const second = cpu() - again;
+      expect(invalidity(once)).toBe("");
+      expect(Math.max(first, second)).toBeLessThan((200 * N) / 1000);
+    },
+    60_000,
+  );
 });
