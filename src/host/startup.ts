@@ -23,8 +23,10 @@ import { createIconSet } from "../shell/icons";
 import { createOverlays } from "../shell/overlays";
 import { createToaster } from "../shell/toast";
 import { storeOver } from "../store/kv";
+import { createOpening } from "../store/opening";
 import { reportStoredLists } from "../store/report";
-import { createControl, type KelvraEditor } from "./control";
+import { createStoredWork, type StoredWork } from "../store/work";
+import { createControl, type KelvraEditor, setActive } from "./control";
 import { createFacade, type KelvraApp } from "./facade";
 import { createLibraryConfig, type KelvraLibrary } from "./library-config";
 import { createNative } from "./native";
@@ -129,7 +131,14 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.wireMenu = createWireMenuPart(editor);
   editor.parts.selection = createSelectionPart(editor);
   editor.parts.bindings = createBindingsPart(editor);
-  win.KelvraEditor = createControl(editor);
+  const activate = (flag: boolean) => setActive(editor, flag);
+  const work = createStoredWork(editor, { activate });
+  const opening = createOpening(editor, work, () => setActive(editor, true, { graphFollows: true }));
+  work.resumeWith((kind, id) => (kind === "local" ? opening.openLocal(id, false) : opening.openDraft(id)));
+  editor.parts.work = work;
+  editor.parts.opening = opening;
+  joinStoredWork(editor, work);
+  win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {
     win.__kxShell = {
       openDialog: (id, title) =>
@@ -143,6 +152,25 @@ export function startEditor(win: PageScope): Editor | null {
   }
   runStartupSequence(editor);
   return editor;
+}
+
+/** Stored work follows the canvas's saves and commits, the close button and the page going away. */
+function joinStoredWork(editor: Editor, work: StoredWork): void {
+  const sync = editor.parts.canvas?.sync;
+  sync?.hooks.add("saved", () => work.opened());
+  sync?.hooks.add("restartDraftTimer", () => work.restartAutoSave());
+  editor.parts.chrome?.setActions({ leave: () => work.requestLeave() });
+  const stash = () => {
+    try {
+      work.takeRescueCopy();
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  editor.win.document.addEventListener("visibilitychange", () => {
+    if (editor.win.document.visibilityState === "hidden") stash();
+  });
+  editor.win.addEventListener("pagehide", stash);
 }
 
 export function runStartupSequence(editor: Editor): void {
