@@ -608,6 +608,8 @@ function start(): void {
     busyText.textContent = state.busy.text;
     keyboard.hidden = state.keyboard <= 0;
     keyboard.style.height = `${state.keyboard}px`;
+    // As on the phone, the keyboard shrinks the editor's window (after the host reported it).
+    iframe.style.height = state.keyboard > 0 ? `calc(100% - ${state.keyboard}px)` : "";
     picture.setPaused(state.paused);
     picture.setFlips(state.flips);
     renderSignIn();

@@ -19,6 +19,7 @@ import type { AccessToken } from "./library/identity";
 import type { Palette } from "./palette/palette";
 import type { BindingsPart } from "./panel/bindings/bindings";
 import type { PanelPart } from "./panel/panel";
+import type { SavePart } from "./save/part";
 import type { Chrome } from "./shell/chrome";
 import type { Dialogs } from "./shell/dialog";
 import type { Overlays } from "./shell/overlays";
@@ -60,6 +61,8 @@ export interface EditorParts {
   selection?: SelectionPart;
   /** Channel bindings in the panel and attach mode. */
   bindings?: BindingsPart;
+  /** The save screen (loaded on first use) and the save form's cover and meta. */
+  save?: SavePart;
 }
 
 export interface Editor {

@@ -6,7 +6,13 @@ import { readHostFlag, setStillMode } from "../shell/still";
 
 export interface KelvraEditor {
   setStill(flag: unknown): void;
+  setKeyboard(height: unknown): void;
+  shrinkCover(picture: unknown): Promise<string | null>;
   closeTopOverlay(): boolean;
+  onCoverSaved(ok: unknown, inApp: unknown): true;
+  onCoverShot(picture: unknown): boolean;
+  onSmallThumb(requestId: unknown, picture: unknown): boolean;
+  onCoverSource(source: unknown): true;
   setActive(flag: unknown): void;
 }
 
@@ -73,7 +79,15 @@ function guarded<T>(fallback: T, run: () => T): T {
 export function createControl(editor: Editor): KelvraEditor {
   return {
     setStill: (flag) => guarded(undefined, () => setStillMode(editor.dom.root, hostTrue(flag))),
+    setKeyboard: (height) => guarded(undefined, () => editor.parts.save?.setKeyboard(height)),
+    shrinkCover: (picture) =>
+      guarded(Promise.resolve(null), () => editor.parts.save?.shrinkCover(picture) ?? Promise.resolve(null)),
     closeTopOverlay: () => guarded(false, () => editor.overlays.closeTopOverlay()),
+    onCoverSaved: (ok, inApp) => guarded(true, () => editor.parts.save?.onCoverSaved(ok, inApp) ?? true),
+    onCoverShot: (picture) => guarded(false, () => editor.parts.save?.onCoverShot(picture) ?? false),
+    onSmallThumb: (requestId, picture) =>
+      guarded(false, () => editor.parts.save?.onSmallThumb(requestId, picture) ?? false),
+    onCoverSource: (source) => guarded(true, () => editor.parts.save?.onCoverSource(source) ?? true),
     setActive: (flag) => guarded(undefined, () => setActive(editor, hostTrue(flag))),
   };
 }

@@ -17,6 +17,7 @@ import { trimReadCache } from "../library/read-cache";
 import { createPalette } from "../palette/palette";
 import { createBindingsPart } from "../panel/bindings/bindings";
 import { createPanel } from "../panel/panel";
+import { createSavePart, type SaveHooks } from "../save/part";
 import { createChrome } from "../shell/chrome";
 import { createDialogs } from "../shell/dialog";
 import { createIconSet } from "../shell/icons";
@@ -40,9 +41,19 @@ export interface ShellTestHandle {
   closeDialog(id: string): void;
 }
 
+/** What a page opened with `kxtest=1` offers the save screen's browser tests. */
+export interface SaveTestHandle {
+  /** Plugs in how the effect stands with the server and what saving does. */
+  setHooks(hooks: { own?: boolean; linked?: boolean; serverName?: string; saveOk?: boolean }): void;
+  /** The screen's state: open, step, progress, selection, frames, and the form's cover and name. */
+  state(): Record<string, unknown>;
+  open(options?: { leaveAfter?: boolean; step?: "cover" | "form" }): Promise<void>;
+}
+
 declare global {
   interface Window {
     __kxShell?: ShellTestHandle;
+    __kxSave?: SaveTestHandle;
   }
 }
 
@@ -129,6 +140,9 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.wireMenu = createWireMenuPart(editor);
   editor.parts.selection = createSelectionPart(editor);
   editor.parts.bindings = createBindingsPart(editor);
+  const save = createSavePart(editor);
+  editor.parts.save = save;
+  editor.parts.chrome.setActions({ save: () => void save.open() });
   win.KelvraEditor = createControl(editor);
   if (editor.options.testHandles) {
     win.__kxShell = {
@@ -140,9 +154,43 @@ export function startEditor(win: PageScope): Editor | null {
         }),
       closeDialog: (id) => dialogs.close(String(id)),
     };
+    win.__kxSave = saveTestHandle(save);
   }
   runStartupSequence(editor);
   return editor;
+}
+
+function saveTestHandle(save: ReturnType<typeof createSavePart>): SaveTestHandle {
+  return {
+    setHooks(given) {
+      const hooks: Partial<SaveHooks> = {};
+      if (given.own !== undefined || given.linked !== undefined) {
+        hooks.ownership = () => ({ linked: !!given.linked || !!given.own, own: !!given.own });
+      }
+      if (given.serverName !== undefined) hooks.serverName = () => given.serverName ?? "";
+      if (given.saveOk !== undefined) hooks.saveOnPhone = () => ({ ok: !!given.saveOk });
+      save.setHooks(hooks);
+      save.refresh();
+    },
+    state() {
+      const screen = save.screen();
+      const { form } = save;
+      return {
+        open: save.isOpen(),
+        step: screen?.step() ?? null,
+        progress: screen?.progress() ?? 0,
+        selection: screen?.selection() ?? null,
+        frames: screen ? [...screen.frames()] : [],
+        name: form.name,
+        nameTyped: form.nameTyped,
+        cover: form.cover.data,
+        coverTyped: form.cover.typed,
+        touched: form.touched,
+        keyboard: save.keyboard(),
+      };
+    },
+    open: (options) => save.open(options),
+  };
 }
 
 export function runStartupSequence(editor: Editor): void {
@@ -162,4 +210,12 @@ export function runStartupSequence(editor: Editor): void {
 export function startCameraOnly(win: PageScope): void {
   win.KelvraApp?.setGraph(cameraOnlyGraph());
   win.KelvraEditor?.setActive(true);
+}
+
+/** The save screen's code comes in once the started page is idle, so that its first opening is quick. */
+export function preloadSaveScreen(editor: Editor): void {
+  const { win } = editor;
+  const load = () => void editor.parts.save?.preload().catch(() => undefined);
+  if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(load, { timeout: 2000 });
+  else win.setTimeout(load, 500);
 }
