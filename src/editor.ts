@@ -25,6 +25,8 @@ import type { Dialogs } from "./shell/dialog";
 import type { Overlays } from "./shell/overlays";
 import type { Toaster } from "./shell/toast";
 import type { KeyValueStore } from "./store/kv";
+import type { Opening } from "./store/opening";
+import type { StoredWork } from "./store/work";
 
 export interface EditorDom {
   readonly root: HTMLElement;
@@ -61,6 +63,10 @@ export interface EditorParts {
   selection?: SelectionPart;
   /** Channel bindings in the panel and attach mode. */
   bindings?: BindingsPart;
+  /** Stored work: the lists on the phone, the current document, baselines, leaving, rescue copies. */
+  work?: StoredWork;
+  /** The host's opening and deleting of stored work. */
+  opening?: Opening;
   /** The save screen (loaded on first use) and the save form's cover and meta. */
   save?: SavePart;
 }

@@ -1,24 +1,94 @@
-// `KelvraEditor`: the object the host calls. Each operation is a thin entry into the
-// part that owns the behaviour; nothing throws back into the host.
+// `KelvraEditor`: the object the host calls. Each operation is a thin entry into the part that
+// owns the behaviour: it turns its arguments into the types that part takes, and nothing
+// throws back into the host.
 
 import type { Editor } from "../editor";
+import * as account from "../library/account-answers";
+import * as media from "../library/media-answers";
+import * as mine from "../library/mine-answers";
+import * as queue from "../library/queue-answers";
+import * as files from "../panel/file-answers";
+import * as save from "../save/answers";
 import { readHostFlag, setStillMode } from "../shell/still";
+import * as guest from "../store/guest-answers";
+import type { Opening } from "../store/opening";
+import type { StoredWork } from "../store/work";
 
+/** The operations, in the order the object defines them. */
 export interface KelvraEditor {
+  stashCanvas(): true;
+  dropPublishedLocal(id: unknown): boolean;
   setStill(flag: unknown): void;
   setKeyboard(height: unknown): void;
+  requestClose(): void;
+  setKeepDraft(flag: unknown): void;
   shrinkCover(picture: unknown): Promise<string | null>;
   closeTopOverlay(): boolean;
-  onCoverSaved(ok: unknown, inApp: unknown): true;
+  openAccount(): true;
+  cancelPendingLoad(): void;
+  previewKey(): string | null;
+  openDraft(id: unknown): boolean;
+  openLocal(id: unknown, openForm?: unknown): boolean;
+  deleteLocal(id: unknown): boolean;
+  deleteDraft(id: unknown): boolean;
+  onCoverSaved(saved: unknown, keptInApp: unknown): true;
   onCoverShot(picture: unknown): boolean;
   onSmallThumb(requestId: unknown, picture: unknown): boolean;
   onCoverSource(source: unknown): true;
+  coverOf(key: unknown): string | null;
+  onMovieFile(nodeId: unknown, available: unknown, record: unknown): void;
+  onMovieProgress(nodeId: unknown, percent?: unknown): void;
+  onMoviesProgress(token: unknown, sent: unknown, total: unknown): void;
+  onMoviesPrepared(token: unknown, result: unknown): void;
   setActive(flag: unknown): void;
+  resumeBlank(): boolean;
+  forgetBlank(): void;
+  newGraph(): void;
+  newFromTemplate(graph: unknown, name?: unknown): boolean;
+  editLibraryEffect(id: unknown, name?: unknown, openForm?: unknown, publishCopy?: unknown): void;
+  setAccount(record: unknown, reason?: unknown, previousId?: unknown): boolean;
+  adoptGuest(accountId: unknown, which?: unknown): boolean;
+  declineGuest(accountId: unknown): boolean;
+  signInDone(success: unknown): true;
+  forgetAccount(): true;
 }
 
 /** Host input reads as true for true, "true" and 1. */
 export function hostTrue(value: unknown): boolean {
   return value === true || value === 1 || value === "true" || value === "1";
+}
+
+/** An identifier as text: absent ones are "". */
+export function hostId(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
+    return String(value);
+  return "";
+}
+
+/** Any host text; absent or odd values are "". */
+export const hostText = hostId;
+
+/** A host number; non-numbers count as 0. */
+export function hostNumber(value: unknown): number {
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** JSON text or an already parsed value; unreadable text counts as nothing (null). */
+export function hostJson(value: unknown): unknown {
+  if (typeof value !== "string") return value ?? null;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -76,18 +146,84 @@ function guarded<T>(fallback: T, run: () => T): T {
   }
 }
 
-export function createControl(editor: Editor): KelvraEditor {
+export interface ControlParts {
+  readonly work?: StoredWork;
+  readonly opening?: Opening;
+}
+
+export function createControl(editor: Editor, stored: ControlParts = {}): KelvraEditor {
+  const { work, opening } = stored;
+  const unknownId = (id: string) => id === "";
   return {
+    stashCanvas: () => {
+      guarded(undefined, () => work?.takeRescueCopy());
+      return true;
+    },
+    dropPublishedLocal: (id) => guarded(false, () => queue.dropPublishedLocal(editor, hostId(id))),
     setStill: (flag) => guarded(undefined, () => setStillMode(editor.dom.root, hostTrue(flag))),
-    setKeyboard: (height) => guarded(undefined, () => editor.parts.save?.setKeyboard(height)),
+    setKeyboard: (height) =>
+      guarded(undefined, () => save.setKeyboard(editor, Math.max(0, hostNumber(height)))),
+    requestClose: () => guarded(undefined, () => (work ? work.requestLeave() : setActive(editor, false))),
+    setKeepDraft: (flag) => guarded(undefined, () => work?.setKeepDraft(hostTrue(flag))),
     shrinkCover: (picture) =>
-      guarded(Promise.resolve(null), () => editor.parts.save?.shrinkCover(picture) ?? Promise.resolve(null)),
+      guarded(Promise.resolve(null), () =>
+        typeof picture === "string" ? save.shrinkCover(editor, picture) : Promise.resolve(null),
+      ),
     closeTopOverlay: () => guarded(false, () => editor.overlays.closeTopOverlay()),
-    onCoverSaved: (ok, inApp) => guarded(true, () => editor.parts.save?.onCoverSaved(ok, inApp) ?? true),
-    onCoverShot: (picture) => guarded(false, () => editor.parts.save?.onCoverShot(picture) ?? false),
+    openAccount: () => guarded(true, () => mine.openAccount(editor)),
+    cancelPendingLoad: () => guarded(undefined, () => work?.newLoadSequence()),
+    previewKey: () => guarded(null, () => work?.previewKey() ?? null),
+    openDraft: (id) =>
+      guarded(false, () => {
+        const key = hostId(id);
+        return !unknownId(key) && opening ? opening.openDraft(key) : false;
+      }),
+    openLocal: (id, openForm) =>
+      guarded(false, () => {
+        const key = hostId(id);
+        return !unknownId(key) && opening ? opening.openLocal(key, hostTrue(openForm)) : false;
+      }),
+    deleteLocal: (id) =>
+      guarded(false, () => {
+        const key = hostId(id);
+        return !unknownId(key) && opening ? opening.deleteLocal(key) : false;
+      }),
+    deleteDraft: (id) => guarded(false, () => (opening ? opening.deleteDraft(hostId(id)) : false)),
+    onCoverSaved: (saved, kept) =>
+      guarded(true, () => save.onCoverSaved(editor, hostTrue(saved), hostTrue(kept))),
+    onCoverShot: (picture) => guarded(false, () => save.onCoverShot(editor, hostText(picture))),
     onSmallThumb: (requestId, picture) =>
-      guarded(false, () => editor.parts.save?.onSmallThumb(requestId, picture) ?? false),
-    onCoverSource: (source) => guarded(true, () => editor.parts.save?.onCoverSource(source) ?? true),
+      guarded(false, () => save.onSmallThumb(editor, hostId(requestId), hostText(picture))),
+    onCoverSource: (source) => guarded(true, () => save.onCoverSource(editor, hostText(source))),
+    coverOf: (key) => guarded(null, () => opening?.coverOf(hostId(key)) ?? null),
+    onMovieFile: (nodeId, available, record) =>
+      guarded(undefined, () =>
+        files.onMovieFile(editor, hostId(nodeId), hostTrue(available), hostText(record)),
+      ),
+    onMovieProgress: (nodeId) => guarded(undefined, () => files.onMovieProgress(editor, hostId(nodeId))),
+    onMoviesProgress: (token, sent, total) =>
+      guarded(undefined, () =>
+        media.onMoviesProgress(editor, hostId(token), hostNumber(sent), hostNumber(total)),
+      ),
+    onMoviesPrepared: (token, result) =>
+      guarded(undefined, () => media.onMoviesPrepared(editor, hostId(token), hostJson(result))),
     setActive: (flag) => guarded(undefined, () => setActive(editor, hostTrue(flag))),
+    resumeBlank: () => guarded(false, () => work?.resume() ?? false),
+    forgetBlank: () => guarded(undefined, () => work?.forgetResume()),
+    newGraph: () => guarded(undefined, () => opening?.newGraph()),
+    newFromTemplate: (graph, name) => guarded(false, () => opening?.newFromTemplate(graph, name) ?? false),
+    editLibraryEffect: (id, name, openForm, publishCopy) =>
+      guarded(undefined, () =>
+        mine.editLibraryEffect(editor, hostId(id), hostText(name), hostTrue(openForm), hostTrue(publishCopy)),
+      ),
+    setAccount: (record, reason, previousId) =>
+      guarded(false, () => account.setAccount(editor, record, hostText(reason), hostId(previousId))),
+    adoptGuest: (accountId, which) =>
+      guarded(false, () =>
+        guest.adoptGuest(editor, hostId(accountId), hostText(which) === "all" ? "all" : "new"),
+      ),
+    declineGuest: (accountId) => guarded(false, () => guest.declineGuest(editor, hostId(accountId))),
+    signInDone: (success) => guarded(true, () => account.signInDone(editor, hostTrue(success))),
+    forgetAccount: () => guarded(true, () => account.forgetAccount(editor)),
   };
 }

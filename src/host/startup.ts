@@ -12,20 +12,23 @@ import type { Catalogue } from "../catalog/schema";
 import { realClock } from "../dom/clock";
 import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
-import { restoreIdentity } from "../library/identity";
+import { restoreIdentity, signedInAccountId } from "../library/identity";
 import { trimReadCache } from "../library/read-cache";
 import { createPalette } from "../palette/palette";
 import { createBindingsPart } from "../panel/bindings/bindings";
 import { createPanel } from "../panel/panel";
-import { createSavePart, type SaveHooks } from "../save/part";
+import { createSavePart, type SaveHooks, type SavePart } from "../save/part";
+import { saveFormPort } from "../save/port";
 import { createChrome } from "../shell/chrome";
 import { createDialogs } from "../shell/dialog";
 import { createIconSet } from "../shell/icons";
 import { createOverlays } from "../shell/overlays";
 import { createToaster } from "../shell/toast";
 import { storeOver } from "../store/kv";
+import { createOpening } from "../store/opening";
 import { reportStoredLists } from "../store/report";
-import { createControl, type KelvraEditor } from "./control";
+import { createStoredWork, type StoredWork } from "../store/work";
+import { createControl, type KelvraEditor, setActive } from "./control";
 import { createFacade, type KelvraApp } from "./facade";
 import { createLibraryConfig, type KelvraLibrary } from "./library-config";
 import { createNative } from "./native";
@@ -140,10 +143,17 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.wireMenu = createWireMenuPart(editor);
   editor.parts.selection = createSelectionPart(editor);
   editor.parts.bindings = createBindingsPart(editor);
+  const activate = (flag: boolean) => setActive(editor, flag);
+  const work = createStoredWork(editor, { activate });
+  const opening = createOpening(editor, work, activate);
+  work.resumeWith((kind, id) => (kind === "local" ? opening.openLocal(id, false) : opening.openDraft(id)));
+  editor.parts.work = work;
+  editor.parts.opening = opening;
+  joinStoredWork(editor, work);
   const save = createSavePart(editor);
   editor.parts.save = save;
-  editor.parts.chrome.setActions({ save: () => void save.open() });
-  win.KelvraEditor = createControl(editor);
+  joinSaveScreen(editor, save, work);
+  win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {
     win.__kxShell = {
       openDialog: (id, title) =>
@@ -160,7 +170,7 @@ export function startEditor(win: PageScope): Editor | null {
   return editor;
 }
 
-function saveTestHandle(save: ReturnType<typeof createSavePart>): SaveTestHandle {
+function saveTestHandle(save: SavePart): SaveTestHandle {
   return {
     setHooks(given) {
       const hooks: Partial<SaveHooks> = {};
@@ -191,6 +201,41 @@ function saveTestHandle(save: ReturnType<typeof createSavePart>): SaveTestHandle
     },
     open: (options) => save.open(options),
   };
+}
+
+/** The save screen saves through stored work, which keeps the screen's form; the save button opens it. */
+function joinSaveScreen(editor: Editor, save: SavePart, work: StoredWork): void {
+  work.useForm(saveFormPort(save));
+  save.setHooks({
+    saveOnPhone: () => ({ ok: work.saveOnPhone(), storageFull: work.lists.storageFull() }),
+    leave: () => work.requestLeave(),
+    ownership: () => {
+      const server = work.current.server;
+      const signedIn = signedInAccountId(editor.store, editor.auth) !== null;
+      return { linked: server !== null, own: !!server?.own && signedIn };
+    },
+    serverName: () => work.current.server?.name ?? "",
+  });
+  editor.parts.chrome?.setActions({ save: () => void save.open() });
+}
+
+/** Stored work follows the canvas's saves and commits, the close button and the page going away. */
+function joinStoredWork(editor: Editor, work: StoredWork): void {
+  const sync = editor.parts.canvas?.sync;
+  sync?.hooks.add("saved", () => work.opened());
+  sync?.hooks.add("restartDraftTimer", () => work.restartAutoSave());
+  editor.parts.chrome?.setActions({ leave: () => work.requestLeave() });
+  const stash = () => {
+    try {
+      work.takeRescueCopy();
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  editor.win.document.addEventListener("visibilitychange", () => {
+    if (editor.win.document.visibilityState === "hidden") stash();
+  });
+  editor.win.addEventListener("pagehide", stash);
 }
 
 export function runStartupSequence(editor: Editor): void {

@@ -13,7 +13,14 @@ export function sendGuestNotice(editor: Editor, force = false): void {
   editor.native.call("onGuestEffects", text);
 }
 
+/** The lists of local effects, then of drafts (each after the guest-effects notice). */
 export function reportStoredLists(editor: Editor): void {
+  const lists = editor.parts.work?.lists;
+  if (lists) {
+    lists.announceLocal();
+    lists.announceDrafts();
+    return;
+  }
   sendGuestNotice(editor);
   editor.native.call("onLocalChanged", "[]");
   sendGuestNotice(editor);

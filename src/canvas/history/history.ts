@@ -263,6 +263,8 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
     canvas.restoreSelection(selected);
     canvas.rebuildPanel();
     scope?.reload();
+    // an undone edit is a change that keep-draft mode saves (or takes back) like any other
+    canvas.restartAutosave();
   };
 
   /**
