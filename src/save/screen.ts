@@ -7,7 +7,7 @@ import "./save.css";
 import type { TimerId } from "../dom/clock";
 import { el } from "../dom/el";
 import { currentForm, type Editor } from "../editor";
-import { GLASS_ATTR, GLASS_KIND } from "../shell/glass";
+import { GLASS_ATTR, GLASS_IGNORE_ATTR, GLASS_KIND } from "../shell/glass";
 import { createIconSet } from "../shell/icons";
 import { OVERLAY_IDS, STACKING } from "../shell/overlays";
 import { isStill } from "../shell/still";
@@ -568,7 +568,10 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       switchExtra,
     });
   };
+  /** The visible page height, read when the page changes size (reading it forces a layout). */
+  let visibleHeight = win.innerHeight;
   const relayout = () => {
+    visibleHeight = win.visualViewport?.height ?? win.innerHeight;
     layout = measureLayout();
     const l = layout;
     layer.toggleAttribute("data-side", l.side);
@@ -590,6 +593,30 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     }
   };
 
+  // Drawing writes a style only when it changed: a frame of a drag touches what moves and
+  // nothing else.
+  const written = new WeakMap<HTMLElement, Record<string, string>>();
+  const put = (
+    element: HTMLElement,
+    property: "transform" | "opacity" | "visibility" | "borderRadius" | "height",
+    value: string,
+  ) => {
+    let seen = written.get(element);
+    if (!seen) {
+      seen = {};
+      written.set(element, seen);
+    }
+    if (seen[property] === value) return;
+    seen[property] = value;
+    element.style[property] = value;
+  };
+  const flag = (element: HTMLElement, name: string, on: boolean) => {
+    if (element.hasAttribute(name) !== on) element.toggleAttribute(name, on);
+  };
+  const hide = (element: HTMLElement, hidden: boolean) => {
+    if (element.hidden !== hidden) element.hidden = hidden;
+  };
+
   let drawnTitle = "";
   const draw = () => {
     if (!open) return;
@@ -599,6 +626,10 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     const pos = position.value();
     const f = frameAt(l, p);
     const radius = isTabletForm(l.form) ? 40 : 24;
+    // While things move the glass report leaves the screen alone; it looks again once they rest.
+    const moving =
+      progress.running() || position.running() || gesture?.kind === "drag" || gesture?.kind === "slide";
+    flag(layer, GLASS_IGNORE_ATTR, moving);
     const liveIndex = 0;
     let liveX = 0;
     for (let j = 0; j < views.length; j++) {
@@ -608,15 +639,14 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       const look = cardLook(p, i);
       if (j === liveIndex) liveX = left;
       const outside = left + f.w < 0 || left > l.lw;
-      const hide = j !== liveIndex && (look.veil > VEIL_HIDE || outside);
-      const style = view.element.style;
-      style.visibility = hide ? "hidden" : "";
-      if (hide) continue;
-      style.transform = `translate3d(${left}px, ${f.y}px, 0) scale(${f.cardScale})`;
-      style.borderRadius = `${radius / f.cardScale}px`;
-      view.veil.style.opacity = String(look.veil);
-      view.buttons.style.opacity = String(look.buttons);
-      view.buttons.toggleAttribute("data-usable", look.buttons > 0.5);
+      const hidden = j !== liveIndex && (look.veil > VEIL_HIDE || outside);
+      put(view.element, "visibility", hidden ? "hidden" : "");
+      if (hidden) continue;
+      put(view.element, "transform", `translate3d(${left}px, ${f.y}px, 0) scale(${f.cardScale})`);
+      put(view.element, "borderRadius", `${radius / f.cardScale}px`);
+      put(view.veil, "opacity", String(look.veil));
+      put(view.buttons, "opacity", String(look.buttons));
+      flag(view.buttons, "data-usable", look.buttons > 0.5);
     }
     // the hole: masks and rounded inner corners around the live card, on whole device pixels so
     // that no two soft edges meet in a seam
@@ -626,10 +656,10 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     const hy = px(f.y);
     const hr = px(liveX + f.w);
     const hb = px(f.y + 1.5 * f.w);
-    masks[0]!.style.transform = `translate3d(0, ${hy - l.fullHeight}px, 0)`;
-    masks[1]!.style.transform = `translate3d(0, ${hb}px, 0)`;
-    masks[2]!.style.transform = `translate3d(${hx - l.width}px, 0, 0)`;
-    masks[3]!.style.transform = `translate3d(${hr}px, 0, 0)`;
+    put(masks[0]!, "transform", `translate3d(0, ${hy - l.fullHeight}px, 0)`);
+    put(masks[1]!, "transform", `translate3d(0, ${hb}px, 0)`);
+    put(masks[2]!, "transform", `translate3d(${hx - l.width}px, 0, 0)`);
+    put(masks[3]!, "transform", `translate3d(${hr}px, 0, 0)`);
     const spots = [
       [hx, hy],
       [hr - radius, hy],
@@ -637,28 +667,22 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       [hr - radius, hb - radius],
     ];
     corners.forEach((corner, n) => {
-      corner.style.transform = `translate3d(${spots[n]![0]}px, ${spots[n]![1]}px, 0)`;
+      put(corner, "transform", `translate3d(${spots[n]![0]}px, ${spots[n]![1]}px, 0)`);
     });
     // the shutter, centred on the live card's bottom edge
     const s = l.row.shutter;
-    shutter.style.transform = `translate3d(${(l.lw - s) / 2}px, ${f.y + 1.5 * f.w - s / 2}px, 0)`;
-    shutter.style.opacity = String(f.shutterOpacity);
-    shutter.toggleAttribute("data-usable", f.shutterOpacity > 0.5);
+    put(shutter, "transform", `translate3d(${(l.lw - s) / 2}px, ${f.y + 1.5 * f.w - s / 2}px, 0)`);
+    put(shutter, "opacity", String(f.shutterOpacity));
+    flag(shutter, "data-usable", f.shutterOpacity > 0.5);
     // the panel and what it shows
-    if (!l.side) {
-      panel.style.height = `${f.panelHeight}px`;
-      panel.style.transform = `translate3d(0, ${f.panelShift}px, 0)`;
-    } else {
-      panel.style.height = "";
-      panel.style.transform = "";
-    }
+    put(panel, "height", l.side ? "" : `${f.panelHeight}px`);
+    put(panel, "transform", l.side ? "" : `translate3d(0, ${f.panelShift}px, 0)`);
     const showPrompt = p <= 0.5;
-    prompt.hidden = !showPrompt;
-    formBox.hidden = showPrompt;
-    body.style.opacity = String(f.actionsOpacity);
-    actions.style.opacity = String(f.actionsOpacity);
-    actions.toggleAttribute("data-usable", p > 0.5);
-    body.toggleAttribute("data-usable", p > 0.5);
+    hide(prompt, !showPrompt);
+    hide(formBox, showPrompt);
+    put(formBox, "opacity", String(f.actionsOpacity));
+    flag(actions, "data-usable", p > 0.5);
+    flag(body, "data-usable", p > 0.5);
     const titleText = t(f.coverTitle ? TEXT.cover : TEXT.details);
     if (titleText !== drawnTitle) {
       drawnTitle = titleText;
@@ -671,7 +695,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
 
   const rectNow = () => {
     if (!layout) relayout();
-    return coverRect(layout!, position.value(), win.visualViewport?.height ?? win.innerHeight);
+    return coverRect(layout!, position.value(), visibleHeight);
   };
   const startLiveStep = () => {
     if (!coverSupport()) return;
@@ -1266,6 +1290,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     if (step === "cover" && liveStep) startLiveStep();
   };
   win.addEventListener("resize", resized);
+  win.visualViewport?.addEventListener("resize", resized);
   win.addEventListener("kx-form", resized);
 
   // ---- the overlay ---------------------------------------------------------------------
