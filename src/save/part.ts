@@ -76,6 +76,12 @@ export interface SavePart {
   onSmallThumb(requestId: unknown, picture: unknown): boolean;
   /** Shrinks a picture to cover data; none when it cannot. */
   shrinkCover(picture: unknown): Promise<string | null>;
+  /**
+   * Fetches a server effect's cover in the background and takes it as the cover data when it
+   * arrives, if this is still the latest such request, `stillLoaded()` holds and the cover is
+   * still held on the server; true when it was taken.
+   */
+  fetchServerCover(address: string, stillLoaded: () => boolean): Promise<boolean>;
   /** Loads the screen's code ahead of its first opening. */
   preload(): Promise<SaveScreen>;
   /** The loaded screen, if any. */
@@ -100,6 +106,7 @@ export function createSavePart(editor: Editor): SavePart {
   let keyboard = 0;
   let loaded: SaveScreen | null = null;
   let loading: Promise<SaveScreen> | null = null;
+  let backgroundCovers: Promise<import("./server-cover").BackgroundCovers> | null = null;
 
   const preload = () => {
     loading ??= import("./screen").then((module) => {
@@ -162,6 +169,27 @@ export function createSavePart(editor: Editor): SavePart {
         (module) => module.shrinkPicture(editor.win.document, picture),
         () => null,
       ),
+    fetchServerCover(address, stillLoaded) {
+      backgroundCovers ??= Promise.all([
+        import("./server-cover"),
+        import("./thumbs"),
+        import("./shrink"),
+      ]).then(([covers, thumbs, shrink]) =>
+        covers.createBackgroundCovers(
+          {
+            download: thumbs.fetchDownload(editor.win),
+            read: covers.readAsData(),
+            shrink: (picture) => shrink.shrinkPicture(editor.win.document, picture),
+          },
+          () => form,
+          () => part.refresh(),
+        ),
+      );
+      return backgroundCovers.then(
+        (covers) => covers.fetch(address, stillLoaded),
+        () => false,
+      );
+    },
     preload,
     screen: () => loaded,
   };

@@ -35,6 +35,7 @@ import {
 } from "./motion";
 import type { OpenOptions, SavePart, SaveStep } from "./part";
 import { coverSavedText } from "./part";
+import { readAsData } from "./server-cover";
 import {
   createPictureCache,
   createPreviewCapture,
@@ -871,16 +872,11 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     position.to(indexOf(selected), false);
   };
 
+  const readData = readAsData();
   const coverText = async (picture: string): Promise<string | null> => {
     if (picture.startsWith("data:")) return picture;
     try {
-      const blob = await (await win.fetch(picture)).blob();
-      return await new Promise((resolve) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : null);
-        reader.onerror = () => resolve(null);
-        reader.readAsDataURL(blob);
-      });
+      return await readData(await (await win.fetch(picture)).blob());
     } catch {
       return null;
     }
