@@ -4,6 +4,7 @@
 
 import { realClock } from "../src/dom/clock";
 import { clear, el } from "../src/dom/el";
+import { createCoverDesk } from "./covers";
 import {
   type CallRecord,
   type CameraMode,
@@ -70,9 +71,10 @@ function start(): void {
       const fn = frameGlobals()?.__kxThumb;
       return typeof fn === "function" ? (fn as (picture: string) => unknown) : null;
     },
-    picture: (request) => picture.capture(request),
+    picture: (request) => covers.capture(request) ?? picture.capture(request),
     onChange: () => queueRefresh(),
   });
+  const covers = createCoverDesk(host);
 
   // ---- the screen ---------------------------------------------------------------------
 
@@ -84,6 +86,7 @@ function start(): void {
   const home = el("div", { class: "dh-home" });
   const screen = el("div", { class: "dh-screen" }, [
     picture.element,
+    covers.picked,
     iframe,
     glassLayer,
     statusBar,
@@ -401,6 +404,7 @@ function start(): void {
       textInput("apiBase", "apiBase", builtInBase ? [builtInBase] : []),
       el("div", { class: "dh-checks" }, [checkbox("trusted", "server trusted (apiTrusted)")]),
     ]),
+    covers.section,
     section("What the host knows", [
       stateList,
       el("details", {}, [el("summary", { text: "Graph" }), graphText]),
@@ -603,6 +607,7 @@ function start(): void {
 
   function refresh(): void {
     for (const sync of syncers) sync();
+    covers.refresh();
     const state = host.state;
     busy.hidden = !state.busy.on;
     busyText.textContent = state.busy.text;

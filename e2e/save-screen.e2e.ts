@@ -350,3 +350,21 @@ test("shrinking: a 4000 × 3000 picture becomes a small JPEG, an unreadable one 
   expect(result.bad).toBeNull();
   expect(result.none).toBeNull();
 });
+
+test("a frame saved to the gallery lands in the dev host's gallery once for two quick taps", async ({
+  page,
+}) => {
+  const { e, finger } = await openSave(page, "phone");
+  await shoot(e, finger, 1);
+  const liveBox = (await card(e, "live").boundingBox())!;
+  await finger.tap({ x: liveBox.x + liveBox.width + 30, y: liveBox.y + liveBox.height / 2 });
+  await expect.poll(async () => (await state(e)).selection).toBe("f1");
+  await settled(e);
+  const save = card(e, "f1").locator(".kx-save-gallery");
+  await expect(save).toHaveAttribute("aria-label", "Save cover");
+  await finger.tap(await centre(save));
+  await finger.tap(await centre(save));
+  await expect(toastText(e)).toHaveText("Cover saved to the gallery");
+  expect(await e.calls("saveCoverAsync")).toHaveLength(1);
+  await expect(page.locator(".dh-gallery-item")).toHaveCount(1);
+});
