@@ -215,6 +215,14 @@ function joinSaveScreen(editor: Editor, save: SavePart, work: StoredWork): void 
       return { linked: server !== null, own: !!server?.own && signedIn };
     },
     serverName: () => work.current.server?.name ?? "",
+    leaveWith: (outcome) =>
+      work.leave({
+        kind: outcome.kind,
+        askedName: outcome.askedName,
+        name: outcome.name,
+        private: false,
+        id: outcome.id,
+      }),
   });
   editor.parts.chrome?.setActions({ save: () => void save.open() });
 }

@@ -4,7 +4,7 @@
 
 import type { Editor } from "../editor";
 import { setActive } from "../host/control";
-import { createFormState, type FormState, loadMeta, touch } from "./form-state";
+import { createFormState, type FormState, loadMeta, setName, touch } from "./form-state";
 import type { SaveScreen } from "./screen";
 
 export type SaveStep = "cover" | "form";
@@ -50,6 +50,20 @@ export interface SaveHooks {
   serverThumb(): string | null;
   /** A copy-publish runs in the background (the live preview keeps being captured). */
   copyPublishRunning(): boolean;
+  /** Leaves the editor handing a publication's outcome to the host. */
+  leaveWith(outcome: Outcome): void;
+  /** Puts a text on the status line of My effects. */
+  statusLine(text: string): void;
+  /** Asks draft synchronisation to look at the items it refused. */
+  syncRefused(): void;
+}
+
+/** What a publish or update ended with. */
+export interface Outcome {
+  kind: "published" | "updated";
+  askedName: string;
+  name: string;
+  id: string | null;
 }
 
 export interface SavePart {
@@ -98,6 +112,9 @@ const defaultHooks = (editor: Editor): SaveHooks => ({
   sendPending: () => {},
   serverThumb: () => null,
   copyPublishRunning: () => false,
+  leaveWith: () => setActive(editor, false),
+  statusLine: () => {},
+  syncRefused: () => {},
 });
 
 export function createSavePart(editor: Editor): SavePart {
@@ -131,7 +148,9 @@ export function createSavePart(editor: Editor): SavePart {
     closeInstantly: () => loaded?.closeInstantly(),
     refresh: () => loaded?.refresh(),
     saveStateRefresh() {
-      if (loaded) loaded.saveStateRefresh();
+      if (hooks.ownership().own && form.name === "") setName(form, hooks.serverName());
+      loaded?.refresh();
+      hooks.syncRefused();
     },
     loadMeta(record) {
       loadMeta(form, record);

@@ -33,7 +33,7 @@ import {
   type Sample,
   slideTarget,
 } from "./motion";
-import type { OpenOptions, SavePart, SaveStep } from "./part";
+import type { OpenOptions, Outcome, SavePart, SaveStep } from "./part";
 import { coverSavedText } from "./part";
 import { readAsData } from "./server-cover";
 import {
@@ -56,6 +56,9 @@ const INSTANT_OFF_MS = 40;
 const FLASH_MS = 260;
 const POP_MS = 300;
 const LEAVE_AFTER_MS = 500;
+const ALWAYS_LEAVE_MS = 600;
+const KEEP_PAINTED_MS = 2000;
+const LONG_TOAST_MS = 5000;
 
 const TEXT = {
   dialog: "Сохранить",
@@ -145,7 +148,6 @@ export interface SaveScreen {
   close(): void;
   closeInstantly(): void;
   refresh(): void;
-  saveStateRefresh(): void;
   keyboardChanged(height: number, opening: boolean): void;
   onCoverShot(picture: unknown): boolean;
   onCoverSource(source: unknown): void;
@@ -154,6 +156,10 @@ export interface SaveScreen {
   setBusy(busy: boolean, pressed?: "b1" | "b2" | null): void;
   /** Endings of a publish or update. */
   done(text: string, alwaysLeave: boolean): void;
+  leaveToHome(outcome: Outcome, text: string, isUpdate: boolean, visit: number): void;
+  report(outcome: Outcome): void;
+  /** A publish's or update's message: the status line, and a toast. */
+  outcomeMessage(text: string, important: boolean, long: boolean): void;
   step(): SaveStep;
   progress(): number;
   selection(): string;
@@ -933,7 +939,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       stepFrame = null;
       if (!open) return;
       if (step === "form" && liveSelected() && !currentCover() && !preview.running()) void preview.capture();
-      redraw(true);
+      refresh();
     };
     clock.cancelFrame(stepFrame);
     if (instant || reduced()) after();
@@ -1066,7 +1072,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     if (!open || busy) return;
     const result = hooks.saveOnPhone();
     if (!result.ok) {
-      toaster.toast(capitalised(t(result.storageFull ? TEXT.storageFull : TEXT.draftFailed)), 5000);
+      toaster.toast(capitalised(t(result.storageFull ? TEXT.storageFull : TEXT.draftFailed)), LONG_TOAST_MS);
       return;
     }
     clearTouched(form);
@@ -1084,6 +1090,15 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       if (editor.loadSeq === loadSeq && editor.active) hooks.leave();
     }, ms);
   };
+  const done = (text: string, alwaysLeave: boolean) => {
+    toaster.toast(text);
+    const leave = alwaysLeave || leaveAfter;
+    leaveAfter = false;
+    closeScreen();
+    if (leave) scheduleLeave(alwaysLeave ? ALWAYS_LEAVE_MS : LEAVE_AFTER_MS);
+  };
+  const report = (outcome: Outcome) =>
+    native.call("leaveToHome", outcome.kind, outcome.askedName, outcome.name, false, false, outcome.id ?? "");
   const pressAction = (which: "b1" | "b2") => {
     if (busy || clicksSwallowed()) return;
     const { linked, own } = ownership();
@@ -1211,6 +1226,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
   doc.addEventListener("visibilitychange", () => {
     if (doc.hidden) cancelGesture(true);
   });
+  win.addEventListener("pagehide", () => cancelGesture(true));
   layer.addEventListener(
     "click",
     (event) => {
@@ -1310,11 +1326,6 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     close: closeScreen,
     closeInstantly: () => editor.overlays.snap(() => closeScreen()),
     refresh,
-    saveStateRefresh() {
-      const { own } = ownership();
-      if (own && form.name === "") form.name = hooks.serverName();
-      refresh();
-    },
     keyboardChanged(height, opening) {
       if (opening) rememberedHeight = win.innerHeight;
       if (height === 0) {
@@ -1377,12 +1388,36 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       pressed = flag ? which : null;
       refreshForm();
     },
-    done(text, alwaysLeave) {
-      toaster.toast(text);
-      const leave = alwaysLeave || leaveAfter;
-      leaveAfter = false;
+    done,
+    leaveToHome(outcome, text, isUpdate, visit) {
+      if (!native.has("leaveToHome")) {
+        if (editor.visit === visit) done(text, isUpdate);
+        return;
+      }
+      if (editor.visit !== visit) {
+        report(outcome);
+        return;
+      }
+      const opening = openCount;
       closeScreen();
-      if (leave) scheduleLeave(alwaysLeave ? 600 : LEAVE_AFTER_MS);
+      hooks.leaveWith(outcome);
+      // The screen stays painted while the host takes over, then goes for good.
+      layer.hidden = false;
+      showEditorLayers(false);
+      clock.clearTimeout(hideTimer);
+      hideTimer = clock.setTimeout(() => {
+        hideTimer = null;
+        if (open || openCount !== opening) return;
+        layer.hidden = true;
+        showEditorLayers(true);
+      }, KEEP_PAINTED_MS);
+    },
+    report,
+    outcomeMessage(text, important, long) {
+      hooks.statusLine(text);
+      if (open && step === "form") {
+        toaster.toast(capitalised(text), important || long ? LONG_TOAST_MS : undefined);
+      } else toaster.toast(text, long ? LONG_TOAST_MS : undefined);
     },
     step: () => step,
     progress: () => progress.value(),
