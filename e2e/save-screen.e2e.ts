@@ -284,6 +284,7 @@ test("the name field keeps 80 characters, and saving on the phone keeps the trim
   ] as const);
   await e.host.reload();
   expect((await e.host.drive("openLocal", "local:a")).value).toBe(true);
+  await expect(e.locator.locator("#kx-save")).toBeVisible();
   const finger = await Finger.on(page);
   await finger.tap(await centre(e.locator.locator("#kx-save")));
   await expect(screen(e)).toBeVisible();

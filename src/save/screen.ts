@@ -1062,7 +1062,17 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       selected = "cur";
       applySelection();
     }
+    measureSwitch();
     redraw(true);
+  };
+
+  /** The profile switch's height enters the layout once it is known. */
+  const measureSwitch = () => {
+    const height = switchRow?.offsetHeight ?? 0;
+    if (height > 0 && height !== switchHeight) {
+      switchHeight = height;
+      relayout();
+    }
   };
 
   // ---- save on this device and the endings -------------------------------------------
