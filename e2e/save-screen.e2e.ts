@@ -369,3 +369,25 @@ test("a frame saved to the gallery lands in the dev host's gallery once for two 
   expect(await e.calls("saveCoverAsync")).toHaveLength(1);
   await expect(page.locator(".dh-gallery-item")).toHaveCount(1);
 });
+
+test("only the live card's buttons are reported as glass, and in tland an empty name disables the buttons", async ({
+  page,
+}) => {
+  const { e } = await openSave(page, "phone");
+  const kinds = async () =>
+    (await e.host.state()).glass
+      .split(";")
+      .filter(Boolean)
+      .map((entry) => entry.split(",")[1]);
+  await expect.poll(kinds).toEqual(["0", "0"]);
+  await e.host.set({ form: "tland" });
+  await e.frame.evaluate(() => window.__kxSave!.open({ step: "form" }));
+  await expect.poll(async () => (await state(e)).progress).toBe(1);
+  const b2 = e.locator.locator(".kx-save-b2");
+  await expect(b2).toBeDisabled();
+  await e.locator.locator(".kx-save-name").fill("Dusk");
+  await expect(b2).toBeEnabled();
+  await e.host.set({ form: "phone" });
+  await e.locator.locator(".kx-save-name").fill("");
+  await expect(b2).toBeEnabled();
+});

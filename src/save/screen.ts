@@ -223,12 +223,17 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
 
   // ---- elements ----------------------------------------------------------------------
   const icon = (name: string, size = 24) => icons.icon(name, size);
-  const roundButton = (cls: string, name: string, label: string, action: () => void) => {
+  /** A card's round button; those of the live card are glass over the host's picture. */
+  const roundButton = (cls: string, name: string, label: string, action: () => void, glass = false) => {
     const b = el(
       "button",
       {
         class: `kx-save-round ${cls}`,
-        attrs: { type: "button", "aria-label": t(label), [GLASS_ATTR]: String(GLASS_KIND.plain) },
+        attrs: {
+          type: "button",
+          "aria-label": t(label),
+          [GLASS_ATTR]: glass ? String(GLASS_KIND.plain) : null,
+        },
       },
       [icon(name, 22)],
     );
@@ -260,7 +265,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     "button",
     {
       class: "kx-save-back",
-      attrs: { type: "button", "aria-label": t(TEXT.back), [GLASS_ATTR]: String(GLASS_KIND.control) },
+      attrs: { type: "button", "aria-label": t(TEXT.back) },
     },
     [icon("arrow_back")],
   );
@@ -500,11 +505,17 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       const made = wanted.map((kind) => {
         switch (kind) {
           case "pick":
-            return roundButton("kx-save-pick", "attach_file", TEXT.pickMedia, pickMedia);
+            return roundButton("kx-save-pick", "attach_file", TEXT.pickMedia, pickMedia, true);
           case "flip":
-            return roundButton("kx-save-flip", "swap_camera", TEXT.flip, () => native.call("flipCamera"));
+            return roundButton(
+              "kx-save-flip",
+              "swap_camera",
+              TEXT.flip,
+              () => native.call("flipCamera"),
+              true,
+            );
           case "camera":
-            return roundButton("kx-save-camera", "photo_camera", TEXT.toCamera, backToCamera);
+            return roundButton("kx-save-camera", "photo_camera", TEXT.toCamera, backToCamera, true);
           case "gallery":
             return roundButton("kx-save-gallery", "save_alt", TEXT.saveCover, () => saveToGallery(id));
           default:
