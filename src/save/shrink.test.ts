@@ -44,7 +44,7 @@ describe("shrinking a cover", () => {
   });
 
   it("gives none after six rounds that never fit, and for unreadable input", async () => {
-    const huge = fakeCodec({ width: 480, height: 960 }, 1000);
+    const huge = fakeCodec({ width: 480, height: 960 }, 20);
     expect(await shrinkWith(huge.codec, "x")).toBeNull();
     expect(huge.encodes).toHaveLength(36);
     expect(huge.encodes.at(-1)?.slice(0, 2)).toEqual([
