@@ -614,6 +614,7 @@ function start(): void {
     );
   };
 
+  let shrunkBy = 0;
   function refresh(): void {
     for (const sync of syncers) sync();
     covers.refresh();
@@ -623,7 +624,10 @@ function start(): void {
     keyboard.hidden = state.keyboard <= 0;
     keyboard.style.height = `${state.keyboard}px`;
     // As on the phone, the keyboard shrinks the editor's window (after the host reported it).
-    iframe.style.height = state.keyboard > 0 ? `calc(100% - ${state.keyboard}px)` : "";
+    if (state.keyboard !== shrunkBy) {
+      shrunkBy = state.keyboard;
+      iframe.style.height = shrunkBy > 0 ? `calc(100% - ${shrunkBy}px)` : "";
+    }
     picture.setPaused(state.paused);
     picture.setFlips(state.flips);
     renderSignIn();

@@ -332,7 +332,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
   const layer = el(
     "div",
     {
-      class: "kx-save",
+      class: "kx-save-screen",
       attrs: {
         id: OVERLAY_IDS.saveScreen,
         role: "dialog",
