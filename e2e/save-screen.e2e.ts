@@ -391,3 +391,70 @@ test("only the live card's buttons are reported as glass, and in tland an empty 
   await e.locator.locator(".kx-save-name").fill("");
   await expect(b2).toBeEnabled();
 });
+
+test("the ninth shot pushes out the oldest frame not chosen; deleting the chosen frame goes back to the live card; back restores the cover of the opening", async ({
+  page,
+}) => {
+  const cover = await page.evaluate(() => {
+    const c = document.createElement("canvas");
+    c.width = 96;
+    c.height = 144;
+    const g = c.getContext("2d")!;
+    g.fillStyle = "#27c";
+    g.fillRect(0, 0, 96, 144);
+    g.fillStyle = "#fd3";
+    g.fillRect(20, 30, 50, 60);
+    return c.toDataURL("image/jpeg", 0.9);
+  });
+  const record = {
+    id: "local:c",
+    name: "With a cover",
+    graph: { version: 24, nodes: [{ id: "cam", type: "camera", inputs: [], x: 0, y: 0 }], output: "cam" },
+    at: 1000,
+    srcId: null,
+    srcName: null,
+    cover,
+  };
+  const e = await openEditor(page, { form: "phone", testHandle: true, lang: "en" });
+  await e.frame.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    LOCAL,
+    JSON.stringify([record]),
+  ] as const);
+  await e.host.reload();
+  expect((await e.host.drive("openLocal", "local:c")).value).toBe(true);
+  await expect(e.locator.locator("#kx-save")).toBeVisible();
+  const finger = await Finger.on(page);
+  await finger.tap(await centre(e.locator.locator("#kx-save")));
+  // the stored cover is the current one and is chosen at once
+  await expect.poll(async () => (await state(e)).selection).toBe("cur");
+  await expect(e.locator.locator(".kx-save-choose")).toHaveText("Use this cover");
+  // back on the live card, nine shots
+  await finger.tap(await centre(e.locator.locator(".kx-save-shutter")));
+  await expect.poll(async () => (await state(e)).selection).toBe("live");
+  for (let n = 1; n <= 8; n++) await shoot(e, finger, n);
+  await finger.tap(await centre(e.locator.locator(".kx-save-shutter")));
+  await expect.poll(async () => (await state(e)).frames[0]).toBe("f9");
+  expect((await state(e)).frames).toEqual(["f9", "f8", "f7", "f6", "f5", "f4", "f3", "f2"]);
+
+  // choose the newest, then delete it: the live card is chosen and the picture resumes
+  await e.host.clearCalls();
+  const liveBox = (await card(e, "live").boundingBox())!;
+  await finger.tap({ x: liveBox.x + liveBox.width + 30, y: liveBox.y + liveBox.height / 2 });
+  await expect.poll(async () => (await state(e)).selection).toBe("f9");
+  await settled(e);
+  expect((await state(e)).cover).not.toBe(cover);
+  await finger.tap(await centre(card(e, "f9").locator(".kx-save-delete")));
+  await expect.poll(async () => (await state(e)).selection).toBe("live");
+  expect((await state(e)).frames).not.toContain("f9");
+  expect((await e.calls("setPreviewPaused")).at(-1)?.args[0]).toBe(false);
+
+  // a frame chosen, then back: the cover is the one the screen opened with
+  await settled(e);
+  const liveNow = (await card(e, "live").boundingBox())!;
+  await finger.tap({ x: liveNow.x + liveNow.width + 30, y: liveNow.y + liveNow.height / 2 });
+  await expect.poll(async () => (await state(e)).selection).toBe("f8");
+  expect((await state(e)).cover).not.toBe(cover);
+  await finger.tap(await centre(e.locator.locator(".kx-save-back")));
+  await expect(screen(e)).toBeHidden();
+  expect((await state(e)).cover).toBe(cover);
+});
