@@ -20,6 +20,7 @@ type SaveState = {
   frames: string[];
   name: string;
   cover: string | null;
+  touched: boolean;
   keyboard: number;
 };
 
@@ -457,4 +458,34 @@ test("the ninth shot pushes out the oldest frame not chosen; deleting the chosen
   await finger.tap(await centre(e.locator.locator(".kx-save-back")));
   await expect(screen(e)).toBeHidden();
   expect((await state(e)).cover).toBe(cover);
+});
+
+test("the profile switch shows in development builds only, and in still mode the steps change at once", async ({
+  page,
+}) => {
+  const e = await openEditor(page, { form: "phone", testHandle: true, lang: "en", build: "dev" });
+  await e.frame.evaluate(() => window.__kxSave!.open({ step: "form" }));
+  const toggle = e.locator.locator(".kx-save-switch");
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+  await expect(e.locator.locator(".kx-save-listed-title")).toHaveText("Show on my profile");
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-checked", "true");
+  expect((await state(e)).touched).toBe(true);
+
+  await e.host.reload({ build: null });
+  await e.host.setStill(true);
+  const finger = await Finger.on(page);
+  await finger.tap(await centre(e.locator.locator("#kx-save")));
+  await expect(screen(e)).toBeVisible();
+  expect(await e.locator.locator(".kx-save-listed").count()).toBe(0);
+  await shoot(e, finger, 1);
+  const liveBox = (await card(e, "live").boundingBox())!;
+  await finger.tap({ x: liveBox.x + liveBox.width + 30, y: liveBox.y + liveBox.height / 2 });
+  await expect.poll(async () => (await state(e)).selection).toBe("f1");
+  // no animation: the form step is there as soon as the button is pressed
+  const progress = await e.frame.evaluate(() => {
+    document.querySelector<HTMLButtonElement>(".kx-save-choose")!.click();
+    return window.__kxSave!.state().progress;
+  });
+  expect(progress).toBe(1);
 });
