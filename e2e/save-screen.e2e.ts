@@ -22,6 +22,7 @@ type SaveState = {
   cover: string | null;
   touched: boolean;
   keyboard: number;
+  preview: string | null;
 };
 
 const state = (e: OpenedEditor) => e.frame.evaluate(() => window.__kxSave!.state() as SaveState);
@@ -488,4 +489,14 @@ test("the profile switch shows in development builds only, and in still mode the
     return window.__kxSave!.state().progress;
   });
   expect(progress).toBe(1);
+});
+
+test("on the form step with nothing chosen the live preview is captured through __kxThumb, and the callback goes", async ({
+  page,
+}) => {
+  const e = await openEditor(page, { form: "phone", testHandle: true, lang: "en" });
+  await e.frame.evaluate(() => window.__kxSave!.open({ step: "form" }));
+  await expect.poll(async () => (await state(e)).preview).toBe("data:image/jpeg;base64,");
+  expect((await e.calls("requestThumb")).length).toBeGreaterThanOrEqual(1);
+  expect(await e.frame.evaluate(() => typeof window.__kxThumb)).toBe("undefined");
 });

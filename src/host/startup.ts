@@ -197,6 +197,7 @@ function saveTestHandle(save: SavePart): SaveTestHandle {
         coverTyped: form.cover.typed,
         touched: form.touched,
         keyboard: save.keyboard(),
+        preview: screen?.latestPreview()?.slice(0, 23) ?? null,
       };
     },
     open: (options) => save.open(options),
