@@ -186,6 +186,7 @@ function saveTestHandle(save: SavePart): SaveTestHandle {
       const screen = save.screen();
       const { form } = save;
       return {
+        loaded: screen !== null,
         open: save.isOpen(),
         step: screen?.step() ?? null,
         progress: screen?.progress() ?? 0,
