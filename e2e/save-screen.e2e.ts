@@ -500,3 +500,13 @@ test("on the form step with nothing chosen the live preview is captured through 
   expect((await e.calls("requestThumb")).length).toBeGreaterThanOrEqual(1);
   expect(await e.frame.evaluate(() => typeof window.__kxThumb)).toBe("undefined");
 });
+
+test("deactivating the editor closes the open screen", async ({ page }) => {
+  const { e } = await openSave(page, "phone");
+  await e.host.setActive(false);
+  await expect(screen(e)).toBeHidden();
+  expect((await e.calls("saveScreen")).map((c) => c.args[0])).toEqual([true, false]);
+  await e.host.setActive(true);
+  await expect(e.locator.locator("#kx-chrome")).toBeVisible();
+  expect((await state(e)).open).toBe(false);
+});
