@@ -58,5 +58,7 @@ export default defineConfig(({ mode }) => ({
       "server/**/*.test.ts",
     ],
     environment: "node",
+    // Property tests and real servers take longer on a busy machine; a hung test still ends.
+    testTimeout: 30_000,
   },
 }));

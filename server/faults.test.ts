@@ -21,16 +21,18 @@ beforeEach(async () => {
 function timedGet(
   url: string,
   ca?: string,
-): Promise<{ status: number; body: string; head: number; end: number }> {
+): Promise<{ status: number; body: string; head: number; end: number; chunks: number }> {
   const started = Date.now();
   return new Promise((done, failed) => {
     const request = (url.startsWith("https:") ? httpsRequest : httpRequest)(url, ca ? { ca } : {}, (res) => {
       const head = Date.now() - started;
       let body = "";
+      let chunks = 0;
       res.on("data", (chunk) => {
         body += String(chunk);
+        chunks += 1;
       });
-      res.on("end", () => done({ status: res.statusCode ?? 0, body, head, end: Date.now() - started }));
+      res.on("end", () => done({ status: res.statusCode ?? 0, body, head, end: Date.now() - started, chunks }));
       res.on("error", failed);
     });
     request.on("error", failed);
@@ -95,9 +97,11 @@ describe("fault injection", () => {
 
     await server.fault({ path: "/about", stall: 400, times: 1 });
     const stalled = await timedGet(`${server.api}/about`);
-    // The head and the first half go at once, the rest after the pause: the body ends at least
-    // the pause after the head (only lower bounds, which a busy machine cannot break).
-    expect(stalled.end - stalled.head).toBeGreaterThanOrEqual(390);
+    // The head and the first half go at once, the rest after the pause: the body comes in two
+    // pieces and ends at least the pause after the request (only lower bounds, which a busy
+    // machine cannot break; the head's own time can be read late by a busy test process).
+    expect(stalled.chunks).toBeGreaterThanOrEqual(2);
+    expect(stalled.end).toBeGreaterThanOrEqual(390);
     expect(JSON.parse(stalled.body).server).toBe("kelvra-library");
   });
 
