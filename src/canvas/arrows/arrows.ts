@@ -57,6 +57,14 @@ interface Drawn {
   readonly head: SVGPathElement;
 }
 
+/**
+ * Sets an attribute only when its text changes: the browser counts every write as a change of
+ * the drawing, and a drawing that changes costs a frame's compositing work on the whole page.
+ */
+function put(e: SVGElement, name: string, value: string): void {
+  if (e.getAttribute(name) !== value) e.setAttribute(name, value);
+}
+
 const n2 = (v: number) => String(Math.round(v * 100) / 100);
 
 function curveText(c: ArrowCurve): string {
@@ -146,17 +154,18 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
       const onScreen =
         from && to ? (arrow.kind === "bind" ? bindCurve(from, to) : loopCurve(from, to)) : null;
       if (!onScreen) {
-        d.line.setAttribute("d", "");
-        d.head.setAttribute("d", "");
+        put(d.line, "d", "");
+        put(d.head, "d", "");
         return;
       }
       const style = STYLE[arrow.kind];
       const [tip, a, b] = arrowHead(onScreen, HEAD * style.width, HEAD * style.width);
       const k = 1 / zoom;
-      d.line.setAttribute("d", curveText(scaleCurve(onScreen, k)));
-      d.line.setAttribute("stroke-width", n2(style.width * k));
-      d.line.setAttribute("stroke-dasharray", `${n2(style.dash[0] * k)} ${n2(style.dash[1] * k)}`);
-      d.head.setAttribute(
+      put(d.line, "d", curveText(scaleCurve(onScreen, k)));
+      put(d.line, "stroke-width", n2(style.width * k));
+      put(d.line, "stroke-dasharray", `${n2(style.dash[0] * k)} ${n2(style.dash[1] * k)}`);
+      put(
+        d.head,
         "d",
         `M${n2(tip.x * k)} ${n2(tip.y * k)}L${n2(a.x * k)} ${n2(a.y * k)}L${n2(b.x * k)} ${n2(b.y * k)}Z`,
       );

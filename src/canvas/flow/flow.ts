@@ -426,9 +426,7 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
       return w ? model.curve(w) : undefined;
     },
     wireElement: (id) => view.wire(id),
-    setWireClass(id, name, on) {
-      view.wire(id)?.classList.toggle(name, on);
-    },
+    setWireClass: (id, name, on) => view.setWireClass(id, name, on),
     portCentre: (id, side, port) => model.portCentre(id, side, port) ?? undefined,
 
     selectNode: (id) => selection.selectNode(id),

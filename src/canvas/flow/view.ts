@@ -7,7 +7,9 @@
 // A group whose every card lies far off screen is skipped whole, which spares the browser even
 // the cards' own boxes.
 
+import type { Clock } from "../../dom/clock";
 import { el, svg } from "../../dom/el";
+import { createHeldTransform, type HeldTransform } from "./held-transform";
 import type { NodeEntry } from "./model";
 import { transformCss } from "./transform";
 import type { PortSide, Transform } from "./types";
@@ -41,6 +43,15 @@ export interface FlowView {
   removeWire(id: number): void;
   wire(id: number): SVGPathElement | undefined;
   drawWire(id: number, d: string): void;
+  /** Adds or takes away a decoration class of a wire; a decorated wire is drawn by its own path. */
+  setWireClass(id: number, name: string, on: boolean): void;
+  /**
+   * Draws these wires (the plain ones among them) on a canvas the size of the view, their own
+   * paths kept but hidden, while they keep moving; null puts them back on their paths.
+   */
+  liveWires(ids: Iterable<number> | null): void;
+  /** Draws the live wires again under this transform, in a view of this size. */
+  drawLive(t: Transform, size: { readonly width: number; readonly height: number }): void;
   /** The wire following the pointer during a wire drag; null hides it. */
   drawLoose(d: string | null): void;
   setTransform(t: Transform): void;
@@ -49,12 +60,17 @@ export interface FlowView {
 }
 
 export interface ViewOptions {
+  /** Times the rest after which a moving card or view goes back to a plain style. */
+  readonly clock: Clock;
   /** Plain dots at the port places; false when the cards draw their ports themselves. */
   readonly portAnchors?: boolean;
 }
 
 /** On a card far outside the view (flow.css skips its drawing). */
 export const OFFSCREEN_CLASS = "flow-offscreen";
+
+/** On a wire whose drawing the live canvas does instead of its path. */
+export const LIVE_CLASS = "flow-wire-live";
 
 /** Cards per group: about the square root of a large graph's size. */
 const GROUP_SIZE = 32;
@@ -72,7 +88,7 @@ function placePorts(elements: HTMLElement[], places: NodeEntry<unknown>["inPorts
   });
 }
 
-export function createView(container: HTMLElement, options: ViewOptions = {}): FlowView {
+export function createView(container: HTMLElement, options: ViewOptions): FlowView {
   const anchors = options.portAnchors ?? true;
   // every card starts as a copy of this: cheaper than building it element by element
   const shell = el("div", { class: "flow-node" }, [el("div", { class: "flow-card" })]);
@@ -82,6 +98,9 @@ export function createView(container: HTMLElement, options: ViewOptions = {}): F
   const root = el("div", { class: "flow" }, [layer]);
   container.appendChild(root);
   const cards = new Map<number, CardView>();
+  // the view's and the cards' transforms: held by an animation while they keep changing
+  const layerTransform = createHeldTransform(layer, options.clock);
+  const cardTransforms = new Map<number, HeldTransform>();
   // groups whose cards were marked, added or taken away since the groups were last settled
   const unsettled = new Set<Element>();
 
@@ -105,6 +124,62 @@ export function createView(container: HTMLElement, options: ViewOptions = {}): F
   };
   const paths = new Map<number, SVGPathElement>();
   let loose: SVGPathElement | null = null;
+
+  // The wires moving with a dragged card, drawn on one canvas: a changed path makes the browser
+  // lay out the compositing of the whole page, a changed canvas only its own picture.
+  interface Live {
+    readonly ids: Set<number>;
+    readonly stroke: string;
+    readonly width: number;
+    readonly alpha: number;
+    readonly shadow: { readonly color: string; readonly blur: number } | null;
+    t: Transform | null;
+    size: { readonly width: number; readonly height: number } | null;
+  }
+  let live: Live | null = null;
+  let liveCanvas: HTMLCanvasElement | null = null;
+  const isPlain = (path: SVGPathElement) => path.classList.length === 1 && !path.hasAttribute("mask");
+  /** The wires' shadow as the canvas draws it, from their layer's filter (one drop shadow). */
+  const shadowOf = (filter: string): Live["shadow"] => {
+    const m = /^drop-shadow\((.+?)\s+(-?[\d.]+)px\s+(-?[\d.]+)px\s+([\d.]+)px\)$/.exec(filter.trim());
+    if (m === null || m[2] !== "0" || m[3] !== "0") return null;
+    return { color: m[1]!, blur: Number(m[4]) };
+  };
+  const paintLive = () => {
+    const canvas = liveCanvas;
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) return;
+    const size = live?.size;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const w = size ? Math.ceil(size.width * ratio) : 0;
+    const h = size ? Math.ceil(size.height * ratio) : 0;
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const t = live?.t;
+    if (!live || !t || live.ids.size === 0) return;
+    const k = ratio * t.zoom;
+    ctx.setTransform(k, 0, 0, k, ratio * t.x, ratio * t.y);
+    ctx.strokeStyle = live.stroke;
+    ctx.lineWidth = live.width;
+    ctx.lineCap = "round";
+    ctx.globalAlpha = live.alpha;
+    if (live.shadow) {
+      ctx.shadowColor = live.shadow.color;
+      // a canvas blur is twice the deviation of a CSS one, and is not scaled by the transform
+      ctx.shadowBlur = 2 * live.shadow.blur * k;
+    }
+    for (const id of live.ids) {
+      const d = paths.get(id)?.getAttribute("d");
+      if (d) ctx.stroke(new Path2D(d));
+    }
+  };
+  /** A wire goes back to its own path. */
+  const unlive = (id: number) => {
+    if (!live?.ids.delete(id)) return;
+    paths.get(id)?.classList.remove(LIVE_CLASS);
+  };
 
   const buildPorts = (view: CardView, node: NodeEntry<unknown>) => {
     if (!anchors) return;
@@ -141,6 +216,8 @@ export function createView(container: HTMLElement, options: ViewOptions = {}): F
     removeCard(id) {
       const card = cards.get(id)?.card;
       cards.delete(id);
+      cardTransforms.get(id)?.destroy();
+      cardTransforms.delete(id);
       const group = card?.parentElement;
       card?.remove();
       if (!group) return;
@@ -152,7 +229,13 @@ export function createView(container: HTMLElement, options: ViewOptions = {}): F
     card: (id) => cards.get(id),
     placeCard(node) {
       const made = cards.get(node.id);
-      if (made) made.card.style.transform = `translate(${node.x}px, ${node.y}px)`;
+      if (!made) return;
+      let held = cardTransforms.get(node.id);
+      if (!held) {
+        held = createHeldTransform(made.card, options.clock);
+        cardTransforms.set(node.id, held);
+      }
+      held.set(`translate(${node.x}px, ${node.y}px)`);
     },
     shapeCard(node) {
       const made = cards.get(node.id);
@@ -188,12 +271,58 @@ export function createView(container: HTMLElement, options: ViewOptions = {}): F
       else wires.appendChild(path);
     },
     removeWire(id) {
+      if (live?.ids.delete(id)) paintLive();
       paths.get(id)?.remove();
       paths.delete(id);
     },
     wire: (id) => paths.get(id),
     drawWire(id, d) {
       paths.get(id)?.setAttribute("d", d);
+    },
+    setWireClass(id, name, on) {
+      const path = paths.get(id);
+      if (!path || path.classList.contains(name) === on) return;
+      if (on && live?.ids.has(id)) {
+        unlive(id);
+        paintLive();
+      }
+      path.classList.toggle(name, on);
+    },
+    liveWires(ids) {
+      if (live) {
+        for (const id of [...live.ids]) unlive(id);
+        live = null;
+        paintLive();
+      }
+      if (ids === null) return;
+      const chosen = [...ids].filter((id) => {
+        const path = paths.get(id);
+        return path !== undefined && isPlain(path);
+      });
+      const first = chosen.length > 0 ? paths.get(chosen[0]!) : undefined;
+      if (!first || typeof Path2D !== "function") return;
+      if (!liveCanvas) {
+        liveCanvas = el("canvas", { class: "flow-live-wires", attrs: { "aria-hidden": "true" } });
+        root.insertBefore(liveCanvas, layer);
+      }
+      // one read of the wires' look when the drag starts
+      const look = getComputedStyle(first);
+      live = {
+        ids: new Set(chosen),
+        stroke: look.stroke,
+        width: Number.parseFloat(look.strokeWidth) || 1,
+        alpha: Number.parseFloat(look.opacity) || 1,
+        shadow: shadowOf(getComputedStyle(wires).filter),
+        t: null,
+        size: null,
+      };
+      for (const id of chosen) paths.get(id)?.classList.add(LIVE_CLASS);
+    },
+    drawLive(t, size) {
+      if (!live) return;
+      live.t = t;
+      live.size = size;
+      paintLive();
     },
     drawLoose(d) {
       if (d === null) {
@@ -208,9 +337,13 @@ export function createView(container: HTMLElement, options: ViewOptions = {}): F
       loose.setAttribute("d", d);
     },
     setTransform(t) {
-      layer.style.transform = transformCss(t);
+      layerTransform.set(transformCss(t));
     },
     clear() {
+      live = null;
+      paintLive();
+      for (const held of cardTransforms.values()) held.destroy();
+      cardTransforms.clear();
       cardsLayer.replaceChildren();
       wires.replaceChildren();
       cards.clear();
@@ -220,6 +353,7 @@ export function createView(container: HTMLElement, options: ViewOptions = {}): F
     },
     destroy() {
       view.clear();
+      layerTransform.destroy();
       root.remove();
     },
   };
