@@ -19,7 +19,7 @@
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { startServer } from "../devhost/serve.mjs";
-import { median, medianSteps, SPLIT, servePage, traceDrag, traceSteps, twoFrames } from "./stats.mjs";
+import { medianSteps, SPLIT, servePage, traceDrag, traceSteps, twoFrames } from "./stats.mjs";
 
 const NODES = 1000;
 const STEPS = 50;
@@ -29,7 +29,7 @@ const ZOOMS = [1, 0.28];
 const VIEWPORT = { width: 1280, height: 800 };
 
 /** The benchmarks' large document, made by its module (loaded through Vite, which reads TypeScript). */
-async function largeDocument(count) {
+export async function largeDocument(count) {
   const vite = await createServer({
     root: fileURLToPath(new URL("./pages", import.meta.url)),
     configFile: false,
@@ -207,7 +207,7 @@ async function gestures(browser, page, zoom) {
 }
 
 /** Whole main thread of loading the document, until two frames have drawn it. */
-async function loads(browser, server, doc) {
+export async function loads(browser, server, doc) {
   const costs = [];
   for (let i = 0; i < LOAD_RUNS; i++) {
     const { context, page } = await openEditor(browser, server, null);
@@ -227,12 +227,12 @@ async function loads(browser, server, doc) {
       );
       const drawn = await page.evaluate(() => document.querySelectorAll("[data-node-id]").length);
       if (drawn !== doc.nodes.length) throw new Error(`the load drew ${drawn} cards`);
-      costs.push(step.total);
+      costs.push(step);
     } finally {
       await context.close();
     }
   }
-  return median(costs);
+  return medianSteps(costs);
 }
 
 /** The peer: LiteGraph with the same document, its busiest on-screen node dragged the same way. */
@@ -349,8 +349,8 @@ export async function run({ browser, dist }) {
       budget: 0.5,
     });
     rows.push({
-      name: `frames: loading the ${NODES}-node graph until two frames have drawn it, whole main thread`,
-      value: load,
+      name: `frames: loading the ${NODES}-node graph until two frames have drawn it, whole main thread (${splitText(load.split)})`,
+      value: load.total,
       unit: "ms",
       budget: 150,
     });

@@ -83,6 +83,68 @@ test.describe("node drag", () => {
     ]);
   });
 
+  test("its plain wires are drawn on the live canvas over hidden paths that keep their geometry, until marked or dropped", async ({
+    page,
+  }) => {
+    const state = () =>
+      page.evaluate(() => {
+        const f = window.flowFixture.flow;
+        const canvas = document.querySelector<HTMLCanvasElement>(".flow-live-wires");
+        const ratio = devicePixelRatio;
+        // whether the live canvas has paint at the middle of a wire
+        const litAt = (w: number) => {
+          const c = f.wireCurve(w)!;
+          const mid = f.canvasToScreen({
+            x: (c.x0 + 3 * c.x1 + 3 * c.x2 + c.x3) / 8,
+            y: (c.y0 + 3 * c.y1 + 3 * c.y2 + c.y3) / 8,
+          });
+          const box = f.box();
+          const px = canvas
+            ?.getContext("2d")
+            ?.getImageData(
+              Math.round((mid.x - box.x) * ratio),
+              Math.round((mid.y - box.y) * ratio),
+              1,
+              1,
+            ).data;
+          return (px?.[3] ?? 0) > 0;
+        };
+        return [1, 2].map((w) => ({
+          live: f.wireElement(w)!.classList.contains("flow-wire-live"),
+          visibility: getComputedStyle(f.wireElement(w)!).visibility,
+          lit: litAt(w),
+        }));
+      });
+    await page.mouse.move(280, 100);
+    await page.mouse.down();
+    await page.mouse.move(330, 130, { steps: 4 });
+    await frame(page);
+    await frame(page);
+    expect(await state()).toEqual([
+      { live: true, visibility: "hidden", lit: true },
+      { live: true, visibility: "hidden", lit: true },
+    ]);
+    await expectWireDrawnAt(page, 1);
+    await expectWireDrawnAt(page, 2);
+
+    await page.evaluate(() => window.flowFixture.flow.setWireClass(1, "flow-selected", true));
+    await page.mouse.move(340, 140);
+    await frame(page);
+    await frame(page);
+    expect(await state()).toEqual([
+      { live: false, visibility: "visible", lit: false },
+      { live: true, visibility: "hidden", lit: true },
+    ]);
+
+    await page.mouse.up();
+    await frame(page);
+    expect(await state()).toEqual([
+      { live: false, visibility: "visible", lit: false },
+      { live: false, visibility: "visible", lit: false },
+    ]);
+    await expectWireDrawnAt(page, 2);
+  });
+
   test("when the view pans during the drag the card stays under the pointer", async ({ page }) => {
     await page.mouse.move(280, 100);
     await page.mouse.down();
@@ -255,6 +317,30 @@ test.describe("pan, clicks and routing", () => {
     expect(await events(page, "click")).toEqual([
       { name: "click", hit: { kind: "node", node: 2 }, screen: { x: 160, y: 140 } },
     ]);
+  });
+
+  test("a view that keeps moving is held by an animation, and is a plain style again at rest", async ({
+    page,
+  }) => {
+    const layer = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>(".flow-layer")!;
+        return { animations: el.getAnimations().length, style: el.style.transform };
+      });
+    const start = await layer();
+    const card = await page.evaluate(() => window.flowFixture.cardBox(2));
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => window.flowFixture.flow.panBy(-6, 0));
+      await frame(page);
+    }
+    const moving = await layer();
+    expect(moving.animations).toBe(1);
+    // what is drawn and measured follows the animation
+    expect((await page.evaluate(() => window.flowFixture.cardBox(2))).x).toBeCloseTo(card.x - 30, 1);
+    await expect.poll(layer, { timeout: 2000 }).toMatchObject({ animations: 0 });
+    const rest = await layer();
+    expect(rest.style).not.toBe(start.style);
+    expect((await page.evaluate(() => window.flowFixture.cardBox(2))).x).toBeCloseTo(card.x - 30, 1);
   });
 
   test("taps select a node at the press, a wire at the click, and clear on the background", async ({

@@ -64,8 +64,8 @@ export function createHeldTransform(el: HTMLElement, clock: Clock, rest = REST_M
         return;
       }
       const frames = [{ transform: value }, { transform: value }];
-      const effect = animation?.effect;
-      if (effect instanceof KeyframeEffect) effect.setKeyframes(frames);
+      const effect = animation?.effect as KeyframeEffect | null | undefined;
+      if (effect) effect.setKeyframes(frames);
       else animation = el.animate(frames, HOLD);
       if (timer === null) restLater();
     },
