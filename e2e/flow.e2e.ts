@@ -83,7 +83,7 @@ test.describe("node drag", () => {
     ]);
   });
 
-  test("its plain wires are drawn on the live canvas over hidden paths that keep their geometry, until marked or dropped", async ({
+  test("its plain wires are drawn on the live canvas, their paths unrendered but kept up to date, until marked or dropped", async ({
     page,
   }) => {
     const state = () =>
@@ -111,7 +111,7 @@ test.describe("node drag", () => {
         };
         return [1, 2].map((w) => ({
           live: f.wireElement(w)!.classList.contains("flow-wire-live"),
-          visibility: getComputedStyle(f.wireElement(w)!).visibility,
+          display: getComputedStyle(f.wireElement(w)!).display,
           lit: litAt(w),
         }));
       });
@@ -121,8 +121,8 @@ test.describe("node drag", () => {
     await frame(page);
     await frame(page);
     expect(await state()).toEqual([
-      { live: true, visibility: "hidden", lit: true },
-      { live: true, visibility: "hidden", lit: true },
+      { live: true, display: "none", lit: true },
+      { live: true, display: "none", lit: true },
     ]);
     await expectWireDrawnAt(page, 1);
     await expectWireDrawnAt(page, 2);
@@ -132,15 +132,15 @@ test.describe("node drag", () => {
     await frame(page);
     await frame(page);
     expect(await state()).toEqual([
-      { live: false, visibility: "visible", lit: false },
-      { live: true, visibility: "hidden", lit: true },
+      { live: false, display: "inline", lit: false },
+      { live: true, display: "none", lit: true },
     ]);
 
     await page.mouse.up();
     await frame(page);
     expect(await state()).toEqual([
-      { live: false, visibility: "visible", lit: false },
-      { live: false, visibility: "visible", lit: false },
+      { live: false, display: "inline", lit: false },
+      { live: false, display: "inline", lit: false },
     ]);
     await expectWireDrawnAt(page, 2);
   });

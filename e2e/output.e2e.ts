@@ -194,6 +194,30 @@ test.describe("binding arrows", () => {
     expect(after.wave.x).toBeCloseTo(before.wave.x + 40, 0);
     expect(onEdge(after.start, after.wave)).toBe(true);
 
+    // held mid-drag, the card's arrow is shown by the canvas's live drawing; its paths, not
+    // rendered, keep their place, and are rendered again at the drop
+    const group = editor.locator.locator(".kx-arrow-bind");
+    const held = await centreOf(editor, "lfo_0");
+    await mouseDrag(
+      page,
+      held,
+      { x: held.x + 20, y: held.y + 10 },
+      {
+        steps: 4,
+        hold: async () => {
+          await frames(editor);
+          await expect(group).toHaveClass(/kx-arrow-live/);
+          await expect(group).toHaveCSS("display", "none");
+          const mid = await ends();
+          expect(mid.wave.x).toBeCloseTo(after.wave.x + 20, 0);
+          expect(onEdge(mid.start, mid.wave)).toBe(true);
+        },
+      },
+    );
+    await frames(editor);
+    await expect(group).not.toHaveClass(/kx-arrow-live/);
+    await expect(group).toHaveCSS("display", "inline");
+
     await editor.frame.evaluate(() => window.__kxWiring!.removeNode("lfo_0"));
     await frames(editor);
     await expect(bind).toHaveCount(0);

@@ -30,6 +30,7 @@ import type {
   Transform,
   Wire,
 } from "./types";
+import type { LiveOverlay } from "./view";
 import type { Cubic } from "./wire-path";
 
 export type { CardParts } from "./scene";
@@ -169,6 +170,19 @@ export interface Flow<T> {
   interruptNodeDrag(): (() => void) | null;
   /** Pans with a pointer that is down in the flow, e.g. the finger left after a pinch. */
   startPan(pointerId: number, screen: Point): boolean;
+
+  /**
+   * The card whose wires are drawn on the live canvas while it is dragged (they are drawn there
+   * instead of by their paths, which stay for geometry), or null.
+   */
+  liveNode(): number | null;
+  /**
+   * What else the live canvas draws while a card is dragged, after the wires, in canvas units
+   * (e.g. marks that follow the card); null draws nothing more.
+   */
+  setLiveOverlay(draw: LiveOverlay | null): void;
+  /** Paints the live canvas again now (after what the overlay draws changed). */
+  repaintLive(): void;
 
   /** Makes the pending drawing now instead of on the next frame. */
   flush(): void;
@@ -469,6 +483,10 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
       };
     },
     startPan: (pointerId, screen) => machine.startPan(pointerId, screen),
+
+    liveNode: () => scene.liveNode(),
+    setLiveOverlay: (draw) => view.setLiveOverlay(draw),
+    repaintLive: () => view.repaintLive(),
 
     flush: () => scene.flush(),
     destroy() {

@@ -56,6 +56,8 @@ export interface Scene<T> {
    * live canvas until null ends it.
    */
   setLive(id: number | null): void;
+  /** The node set by `setLive`, or null. */
+  liveNode(): number | null;
   /** Redraws the wires of a node on the next frame. */
   touchWires(id: number): void;
   /** The view changed size: which cards are drawn is decided again on the next frame. */
@@ -229,6 +231,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       if (node) batch.request();
       else liveNode = null;
     },
+    liveNode: () => liveNode,
     touchWires,
     viewResized() {
       if (margin === undefined) return;

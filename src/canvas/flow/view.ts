@@ -52,6 +52,10 @@ export interface FlowView {
   liveWires(ids: Iterable<number> | null): void;
   /** Draws the live wires again under this transform, in a view of this size. */
   drawLive(t: Transform, size: { readonly width: number; readonly height: number }): void;
+  /** What else the live canvas draws after the wires, in canvas units, while it is in use. */
+  setLiveOverlay(draw: LiveOverlay | null): void;
+  /** Paints the live canvas again now, when in use. */
+  repaintLive(): void;
   /** The wire following the pointer during a wire drag; null hides it. */
   drawLoose(d: string | null): void;
   setTransform(t: Transform): void;
@@ -68,6 +72,9 @@ export interface ViewOptions {
 
 /** On a card far outside the view (flow.css skips its drawing). */
 export const OFFSCREEN_CLASS = "flow-offscreen";
+
+/** Draws on the live canvas: the context is set to canvas units, its state is restored after. */
+export type LiveOverlay = (ctx: CanvasRenderingContext2D, zoom: number) => void;
 
 /** On a wire whose drawing the live canvas does instead of its path. */
 export const LIVE_CLASS = "flow-wire-live";
@@ -138,6 +145,7 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   }
   let live: Live | null = null;
   let liveCanvas: HTMLCanvasElement | null = null;
+  let overlay: LiveOverlay | null = null;
   const isPlain = (path: SVGPathElement) => path.classList.length === 1 && !path.hasAttribute("mask");
   /** The wires' shadow as the canvas draws it, from their layer's filter (one drop shadow). */
   const shadowOf = (filter: string): Live["shadow"] => {
@@ -158,9 +166,15 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     const t = live?.t;
-    if (!live || !t || live.ids.size === 0) return;
+    if (!live || !t) return;
     const k = ratio * t.zoom;
     ctx.setTransform(k, 0, 0, k, ratio * t.x, ratio * t.y);
+    if (overlay) {
+      ctx.save();
+      overlay(ctx, t.zoom);
+      ctx.restore();
+    }
+    if (live.ids.size === 0) return;
     ctx.strokeStyle = live.stroke;
     ctx.lineWidth = live.width;
     ctx.lineCap = "round";
@@ -295,24 +309,25 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
         paintLive();
       }
       if (ids === null) return;
+      if (typeof Path2D !== "function") return;
       const chosen = [...ids].filter((id) => {
         const path = paths.get(id);
         return path !== undefined && isPlain(path);
       });
       const first = chosen.length > 0 ? paths.get(chosen[0]!) : undefined;
-      if (!first || typeof Path2D !== "function") return;
       if (!liveCanvas) {
         liveCanvas = el("canvas", { class: "flow-live-wires", attrs: { "aria-hidden": "true" } });
+        // under the moving layer: the wires drawn here pass under the other wires and the cards
         root.insertBefore(liveCanvas, layer);
       }
       // one read of the wires' look when the drag starts
-      const look = getComputedStyle(first);
+      const look = first ? getComputedStyle(first) : null;
       live = {
         ids: new Set(chosen),
-        stroke: look.stroke,
-        width: Number.parseFloat(look.strokeWidth) || 1,
-        alpha: Number.parseFloat(look.opacity) || 1,
-        shadow: shadowOf(getComputedStyle(wires).filter),
+        stroke: look?.stroke ?? "",
+        width: Number.parseFloat(look?.strokeWidth ?? "") || 1,
+        alpha: Number.parseFloat(look?.opacity ?? "") || 1,
+        shadow: look ? shadowOf(getComputedStyle(wires).filter) : null,
         t: null,
         size: null,
       };
@@ -323,6 +338,12 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
       live.t = t;
       live.size = size;
       paintLive();
+    },
+    setLiveOverlay(draw) {
+      overlay = draw;
+    },
+    repaintLive() {
+      if (live) paintLive();
     },
     drawLoose(d) {
       if (d === null) {

@@ -107,6 +107,10 @@ export function createOutputPart(editor: Editor, canvas: CanvasPart): OutputPart
     f.on("pointerMove", (notice) => {
       if (notice.gesture === "node") arrows.follow();
     });
+    // the dragged card's arrows go back from the live drawing to their paths in the same frame
+    f.on("gestureEnd", ({ kind }) => {
+      if (kind === "node") arrows.settle();
+    });
     return f;
   };
 
