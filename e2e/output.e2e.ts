@@ -186,6 +186,26 @@ test.describe("binding arrows", () => {
     expect(onEdge(before.start, before.wave)).toBe(true);
     expect(onEdge(before.end, before.blur)).toBe(true);
 
+    // held mid-drag, the card's arrow is shown by the canvas's live drawing; its paths, not
+    // rendered, keep their place, and are rendered again at the drop
+    const group = editor.locator.locator(".kx-arrow-bind");
+    const held = await centreOf(editor, "lfo_0");
+    await page.mouse.move(held.x, held.y);
+    await page.mouse.down();
+    await page.mouse.move(held.x + 20, held.y + 10, { steps: 4 });
+    await frames(editor);
+    await expect(group).toHaveClass(/kx-arrow-live/);
+    await expect(group).toHaveCSS("display", "none");
+    const mid = await ends();
+    expect(mid.wave.x).toBeCloseTo(before.wave.x + 20, 0);
+    expect(onEdge(mid.start, mid.wave)).toBe(true);
+    await page.mouse.move(held.x, held.y, { steps: 4 });
+    await page.mouse.up();
+    await frames(editor);
+    await expect(group).not.toHaveClass(/kx-arrow-live/);
+    await expect(group).toHaveCSS("display", "inline");
+    expect((await ends()).wave.x).toBeCloseTo(before.wave.x, 0);
+
     // dragging the Wave's card by touch: the arrow follows it
     const wave = await centreOf(editor, "lfo_0");
     await touchDrag(page, wave, { x: wave.x + 40, y: wave.y + 30 });
@@ -193,30 +213,6 @@ test.describe("binding arrows", () => {
     const after = await ends();
     expect(after.wave.x).toBeCloseTo(before.wave.x + 40, 0);
     expect(onEdge(after.start, after.wave)).toBe(true);
-
-    // held mid-drag, the card's arrow is shown by the canvas's live drawing; its paths, not
-    // rendered, keep their place, and are rendered again at the drop
-    const group = editor.locator.locator(".kx-arrow-bind");
-    const held = await centreOf(editor, "lfo_0");
-    await mouseDrag(
-      page,
-      held,
-      { x: held.x + 20, y: held.y + 10 },
-      {
-        steps: 4,
-        hold: async () => {
-          await frames(editor);
-          await expect(group).toHaveClass(/kx-arrow-live/);
-          await expect(group).toHaveCSS("display", "none");
-          const mid = await ends();
-          expect(mid.wave.x).toBeCloseTo(after.wave.x + 20, 0);
-          expect(onEdge(mid.start, mid.wave)).toBe(true);
-        },
-      },
-    );
-    await frames(editor);
-    await expect(group).not.toHaveClass(/kx-arrow-live/);
-    await expect(group).toHaveCSS("display", "inline");
 
     await editor.frame.evaluate(() => window.__kxWiring!.removeNode("lfo_0"));
     await frames(editor);

@@ -127,6 +127,8 @@ export interface Flow<T> {
   wireCurve(id: number): Cubic | undefined;
   wireElement(id: number): SVGPathElement | undefined;
   setWireClass(id: number, name: string, on: boolean): void;
+  /** Sets (e.g. "url(#cut)") or, with null, takes away the mask of a wire's path. */
+  setWireMask(id: number, mask: string | null): void;
   /** Canvas point of a port's centre. */
   portCentre(id: number, side: PortSide, port: number): Point | undefined;
 
@@ -441,6 +443,7 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
     },
     wireElement: (id) => view.wire(id),
     setWireClass: (id, name, on) => view.setWireClass(id, name, on),
+    setWireMask: (id, mask) => view.setWireMask(id, mask),
     portCentre: (id, side, port) => model.portCentre(id, side, port) ?? undefined,
 
     selectNode: (id) => selection.selectNode(id),

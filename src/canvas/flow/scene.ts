@@ -128,6 +128,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       if (w) view.drawWire(id, curvePath(model.curve(w)));
     }
     wires.clear();
+    view.flushWires();
     if (looseDirty) view.drawLoose(loose ? curvePath(loose) : null);
     looseDirty = false;
     if (liveNode !== null) view.drawLive(transform, options.viewSize?.() ?? { width: 0, height: 0 });

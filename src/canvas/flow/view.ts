@@ -7,12 +7,13 @@
 // A group whose every card lies far off screen is skipped whole, which spares the browser even
 // the cards' own boxes.
 
-import type { Clock } from "../../dom/clock";
+import type { Clock, TimerId } from "../../dom/clock";
 import { el, svg } from "../../dom/el";
 import { createHeldTransform, type HeldTransform } from "./held-transform";
 import type { NodeEntry } from "./model";
 import { transformCss } from "./transform";
 import type { PortSide, Transform } from "./types";
+import { createWireBatches } from "./wire-batches";
 
 export interface CardView {
   /** The card: decoration classes go here. */
@@ -45,6 +46,10 @@ export interface FlowView {
   drawWire(id: number, d: string): void;
   /** Adds or takes away a decoration class of a wire; a decorated wire is drawn by its own path. */
   setWireClass(id: number, name: string, on: boolean): void;
+  /** Sets or takes away the mask of a wire's path (a masked wire is drawn by its own path). */
+  setWireMask(id: number, mask: string | null): void;
+  /** Writes the batches of plain wires that changed (after the frame's wire drawing). */
+  flushWires(): void;
   /**
    * Draws these wires (the plain ones among them) on a canvas the size of the view, their own
    * paths kept but hidden, while they keep moving; null puts them back on their paths.
@@ -79,6 +84,15 @@ export type LiveOverlay = (ctx: CanvasRenderingContext2D, zoom: number) => void;
 /** On a wire whose drawing the live canvas does instead of its path. */
 export const LIVE_CLASS = "flow-wire-live";
 
+/** On the own path of a wire drawn in a batch: kept for geometry and hooks, not shown. */
+export const BATCHED_CLASS = "flow-wire-batched";
+/** Plain wires drawn by one path. */
+const BATCH_SIZE = 40;
+/** Milliseconds a wire that changed or lost its decoration waits before it goes back to its batch. */
+const WIRE_REST_MS = 200;
+/** Classes a plain wire may carry. */
+const PLAIN = new Set(["flow-wire", "flow-wire-batched", "flow-wire-live"]);
+
 /** Cards per group: about the square root of a large graph's size. */
 const GROUP_SIZE = 32;
 
@@ -100,6 +114,9 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   // every card starts as a copy of this: cheaper than building it element by element
   const shell = el("div", { class: "flow-node" }, [el("div", { class: "flow-card" })]);
   const wires = svg("svg", { class: "flow-wires", width: 1, height: 1, "aria-hidden": "true" });
+  // the batches of plain wires, under the wires drawn by their own paths
+  const batchLayer = svg("g", { class: "flow-wire-batches" });
+  wires.appendChild(batchLayer);
   const cardsLayer = el("div", { class: "flow-cards" });
   const layer = el("div", { class: "flow-layer" }, [wires, cardsLayer]);
   const root = el("div", { class: "flow" }, [layer]);
@@ -146,7 +163,59 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   let live: Live | null = null;
   let liveCanvas: HTMLCanvasElement | null = null;
   let overlay: LiveOverlay | null = null;
-  const isPlain = (path: SVGPathElement) => path.classList.length === 1 && !path.hasAttribute("mask");
+  const isPlain = (path: SVGPathElement) => {
+    for (const c of path.classList) if (!PLAIN.has(c)) return false;
+    return !path.hasAttribute("mask");
+  };
+
+  // Plain wires at rest are drawn in batches; each keeps its own path, hidden, for geometry,
+  // hit tests and hooks. A wire that changes or is decorated is drawn by its own path, and goes
+  // back to its batch once it has rested.
+  const batches = createWireBatches(BATCH_SIZE);
+  const batchPaths: SVGPathElement[] = [];
+  const drawnD = new Map<number, string>();
+  const resting = new Map<number, number>();
+  let restTimer: TimerId | null = null;
+  const unbatch = (id: number) => {
+    if (batches.take(id)) paths.get(id)?.classList.remove(BATCHED_CLASS);
+  };
+  const rebatch = (id: number) => {
+    const path = paths.get(id);
+    if (!path || live?.ids.has(id) || !isPlain(path)) return;
+    if (batches.put(id)) path.classList.add(BATCHED_CLASS);
+  };
+  const flushWires = () => {
+    for (const { batch, wires: ids } of batches.changed()) {
+      let path = batchPaths[batch];
+      if (!path) {
+        while (batchPaths.length <= batch) {
+          const made = svg("path", { class: "flow-wire-batch" });
+          batchPaths.push(made);
+          batchLayer.appendChild(made);
+        }
+        path = batchPaths[batch]!;
+      }
+      let d = "";
+      for (const id of ids) d += drawnD.get(id) ?? "";
+      path.setAttribute("d", d);
+    }
+  };
+  const restCheck = () => {
+    restTimer = null;
+    const now = options.clock.now();
+    for (const [id, at] of resting) {
+      if (now - at < WIRE_REST_MS) continue;
+      resting.delete(id);
+      rebatch(id);
+    }
+    flushWires();
+    if (resting.size > 0) restTimer = options.clock.setTimeout(restCheck, WIRE_REST_MS);
+  };
+  /** The wire changed or lost a decoration: back to its batch once it rests. */
+  const restLater = (id: number) => {
+    resting.set(id, options.clock.now());
+    if (restTimer === null) restTimer = options.clock.setTimeout(restCheck, WIRE_REST_MS);
+  };
   /** The wires' shadow as the canvas draws it, from their layer's filter (one drop shadow). */
   const shadowOf = (filter: string): Live["shadow"] => {
     const m = /^drop-shadow\((.+?)\s+(-?[\d.]+)px\s+(-?[\d.]+)px\s+([\d.]+)px\)$/.exec(filter.trim());
@@ -193,6 +262,7 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   const unlive = (id: number) => {
     if (!live?.ids.delete(id)) return;
     paths.get(id)?.classList.remove(LIVE_CLASS);
+    restLater(id);
   };
 
   const buildPorts = (view: CardView, node: NodeEntry<unknown>) => {
@@ -286,22 +356,62 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
     },
     removeWire(id) {
       if (live?.ids.delete(id)) paintLive();
+      batches.remove(id);
+      drawnD.delete(id);
+      resting.delete(id);
       paths.get(id)?.remove();
       paths.delete(id);
     },
     wire: (id) => paths.get(id),
     drawWire(id, d) {
-      paths.get(id)?.setAttribute("d", d);
+      const path = paths.get(id);
+      if (!path) return;
+      const before = drawnD.get(id);
+      if (before === d) return;
+      drawnD.set(id, d);
+      path.setAttribute("d", d);
+      if (live?.ids.has(id)) return;
+      if (before === undefined && !batches.has(id) && isPlain(path)) {
+        // a new plain wire is drawn in a batch from the start
+        batches.add(id);
+        path.classList.add(BATCHED_CLASS);
+        return;
+      }
+      unbatch(id);
+      restLater(id);
     },
     setWireClass(id, name, on) {
       const path = paths.get(id);
       if (!path || path.classList.contains(name) === on) return;
-      if (on && live?.ids.has(id)) {
+      if (on) {
+        if (live?.ids.has(id)) {
+          unlive(id);
+          paintLive();
+        }
+        unbatch(id);
+        flushWires();
+      }
+      path.classList.toggle(name, on);
+      if (!on) restLater(id);
+    },
+    setWireMask(id, mask) {
+      const path = paths.get(id);
+      if (!path) return;
+      if (mask === null) {
+        if (!path.hasAttribute("mask")) return;
+        path.removeAttribute("mask");
+        restLater(id);
+        return;
+      }
+      if (live?.ids.has(id)) {
         unlive(id);
         paintLive();
       }
-      path.classList.toggle(name, on);
+      unbatch(id);
+      flushWires();
+      path.setAttribute("mask", mask);
     },
+    flushWires,
     liveWires(ids) {
       if (live) {
         for (const id of [...live.ids]) unlive(id);
@@ -331,7 +441,12 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
         t: null,
         size: null,
       };
-      for (const id of chosen) paths.get(id)?.classList.add(LIVE_CLASS);
+      for (const id of chosen) {
+        unbatch(id);
+        resting.delete(id);
+        paths.get(id)?.classList.add(LIVE_CLASS);
+      }
+      flushWires();
     },
     drawLive(t, size) {
       if (!live) return;
@@ -366,7 +481,14 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
       for (const held of cardTransforms.values()) held.destroy();
       cardTransforms.clear();
       cardsLayer.replaceChildren();
-      wires.replaceChildren();
+      wires.replaceChildren(batchLayer);
+      batchLayer.replaceChildren();
+      batchPaths.length = 0;
+      batches.clear();
+      drawnD.clear();
+      resting.clear();
+      options.clock.clearTimeout(restTimer);
+      restTimer = null;
       cards.clear();
       unsettled.clear();
       paths.clear();

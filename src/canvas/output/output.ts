@@ -107,7 +107,11 @@ export function createOutputPart(editor: Editor, canvas: CanvasPart): OutputPart
     f.on("pointerMove", (notice) => {
       if (notice.gesture === "node") arrows.follow();
     });
-    // the dragged card's arrows go back from the live drawing to their paths in the same frame
+    // a dragged card's arrows move to the canvas's live drawing when the drag starts (whether or
+    // not a move came with it), and back to their paths in the frame it ends
+    f.on("gestureStart", ({ kind }) => {
+      if (kind === "node") arrows.follow();
+    });
     f.on("gestureEnd", ({ kind }) => {
       if (kind === "node") arrows.settle();
     });
