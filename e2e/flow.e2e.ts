@@ -126,6 +126,9 @@ test.describe("node drag", () => {
     ]);
     await expectWireDrawnAt(page, 1);
     await expectWireDrawnAt(page, 2);
+    // the moving card itself is held by an animation, not by its style
+    const held = () => page.evaluate(() => window.flowFixture.flow.card(2)!.card.getAnimations().length);
+    expect(await held()).toBe(1);
 
     await page.evaluate(() => window.flowFixture.flow.setWireClass(1, "flow-selected", true));
     await page.mouse.move(340, 140);
@@ -143,6 +146,10 @@ test.describe("node drag", () => {
       { live: false, display: "inline", lit: false },
     ]);
     await expectWireDrawnAt(page, 2);
+    await expect.poll(held, { timeout: 2000 }).toBe(0);
+    expect(await page.evaluate(() => window.flowFixture.flow.card(2)!.card.style.transform)).toBe(
+      "translate(300px, 100px)",
+    );
   });
 
   test("when the view pans during the drag the card stays under the pointer", async ({ page }) => {

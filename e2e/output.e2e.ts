@@ -214,6 +214,31 @@ test.describe("binding arrows", () => {
     expect(after.wave.x).toBeCloseTo(before.wave.x + 40, 0);
     expect(onEdge(after.start, after.wave)).toBe(true);
 
+    // while the zoom keeps changing (a pinch), the arrows scale with the canvas; once it rests
+    // they are drawn for the new zoom (their strokes are screen widths)
+    const width = () =>
+      editor.frame.evaluate(() =>
+        Number(document.querySelector(".kx-arrow-bind .kx-arrow-line")!.getAttribute("stroke-width")),
+      );
+    const start = await width();
+    // one zoom step a frame, as a pinch makes them
+    await editor.frame.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          let i = 0;
+          const step = () => {
+            window.__kxTest!.zoomAbout(300, 300, 0.6 + ++i * 0.05);
+            if (i < 6) requestAnimationFrame(step);
+            else requestAnimationFrame(() => requestAnimationFrame(() => done()));
+          };
+          step();
+        }),
+    );
+    const zoom = await editor.frame.evaluate(() => window.__kxTest!.transform().zoom);
+    expect(await width()).not.toBeCloseTo(2 / zoom, 2);
+    await expect.poll(width, { timeout: 2000 }).toBeCloseTo(2 / zoom, 2);
+    expect(start).not.toBeCloseTo(2 / zoom, 2);
+
     await editor.frame.evaluate(() => window.__kxWiring!.removeNode("lfo_0"));
     await frames(editor);
     await expect(bind).toHaveCount(0);
