@@ -10,8 +10,11 @@
 
 import type { Clock, TimerId } from "../../dom/clock";
 
-/** Milliseconds without a change after which a held transform goes back to a plain style. */
-export const REST_MS = 160;
+/**
+ * Milliseconds without a change after which a held transform goes back to a plain style: long
+ * enough that a slow phone's late frames in the middle of a gesture do not drop the hold.
+ */
+export const REST_MS = 500;
 
 export interface HeldTransform {
   /** The transform now (a CSS transform text). */

@@ -89,7 +89,7 @@ export const BATCHED_CLASS = "flow-wire-batched";
 /** Plain wires drawn by one path. */
 const BATCH_SIZE = 40;
 /** Milliseconds a wire that changed or lost its decoration waits before it goes back to its batch. */
-const WIRE_REST_MS = 200;
+const WIRE_REST_MS = 500;
 /** Classes a plain wire may carry. */
 const PLAIN = new Set(["flow-wire", "flow-wire-batched", "flow-wire-live"]);
 

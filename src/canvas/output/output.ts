@@ -65,7 +65,7 @@ export function linkedNodes(flow: Flow<CanvasNodeRecord>): LinkedNode[] {
 }
 
 /** Milliseconds without a zoom change after which the arrows are drawn for the new zoom. */
-const ZOOM_REST_MS = 160;
+const ZOOM_REST_MS = 250;
 
 export function createOutputPart(editor: Editor, canvas: CanvasPart): OutputPart {
   const cats = (): Catalogs => editor.catalogues();
