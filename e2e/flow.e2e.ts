@@ -431,6 +431,49 @@ test.describe("pan, clicks and routing", () => {
   });
 });
 
+test("plain wires at rest are drawn in batches; a marked or moved wire by its own path until it rests", async ({
+  page,
+}) => {
+  await frame(page);
+  const state = () =>
+    page.evaluate(() => {
+      const f = window.flowFixture.flow;
+      const batches = [...document.querySelectorAll(".flow-wire-batch")].map(
+        (p) => p.getAttribute("d") ?? "",
+      );
+      return f.wires().map((w) => {
+        const d = f.wireElement(w.id)!.getAttribute("d")!;
+        return {
+          id: w.id,
+          batched: batches.some((b) => b.includes(d)),
+          own: getComputedStyle(f.wireElement(w.id)!).visibility === "visible",
+        };
+      });
+    });
+  const allBatched = (list: { batched: boolean; own: boolean }[]) => list.every((w) => w.batched && !w.own);
+  expect(allBatched(await state())).toBe(true);
+
+  await page.evaluate(() => window.flowFixture.flow.setWireClass(1, "flow-selected", true));
+  await frame(page);
+  expect((await state()).find((w) => w.id === 1)).toEqual({ id: 1, batched: false, own: true });
+  await page.evaluate(() => window.flowFixture.flow.setWireClass(1, "flow-selected", false));
+  await expect
+    .poll(async () => (await state()).find((w) => w.id === 1), { timeout: 3000 })
+    .toEqual({
+      id: 1,
+      batched: true,
+      own: false,
+    });
+
+  // a card moved by code: its wires are drawn by their paths while it moves, then batched again
+  await page.evaluate(() => window.flowFixture.flow.moveNode(2, 250, 70));
+  await frame(page);
+  const moved = await page.evaluate(() => window.flowFixture.flow.wiresOf(2).map((w) => w.id));
+  expect((await state()).filter((w) => moved.includes(w.id)).every((w) => w.own && !w.batched)).toBe(true);
+  await expectWireDrawnAt(page, moved[0]!);
+  await expect.poll(async () => allBatched(await state()), { timeout: 3000 }).toBe(true);
+});
+
 test("the card drawn on top is the card hit, also after a raise", async ({ page }) => {
   const tops = await page.evaluate(() => {
     const f = window.flowFixture.flow;
