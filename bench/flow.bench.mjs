@@ -59,6 +59,8 @@ export async function run({ browser }) {
       window.flowFixture.flow.moveNode(id, 0, 0);
       window.flowFixture.flow.setTransform({ x: 100, y: 100, zoom: 1 });
     }, hub);
+    // the drag's wires go back to their batches first, outside the pan's frames
+    await page.waitForTimeout(700);
     await twoFrames(page);
     const pan = medianSteps(
       await traceDrag(browser, page, { x: 250, y: 215 }, { x: -3, y: -2 }, { steps: STEPS, warmUp: WARM_UP }),

@@ -82,10 +82,16 @@ async function openEditor(browser, server, doc) {
   return { context, page };
 }
 
-/** Sets the view so that canvas (20, 20) is at the window's (40, 40) at this zoom. */
+/** Milliseconds for what a gesture leaves moving (held transforms, wires out of their batch) to rest. */
+const SETTLE_MS = 700;
+
+/**
+ * Sets the view so that canvas (20, 20) is at the window's (40, 40) at this zoom, and lets the
+ * last gesture's settling pass, so that it does not fall in the next gesture's frames.
+ */
 async function setView(page, zoom) {
   await page.evaluate((z) => window.__kxGestures.setTransform(40 - 20 * z, 40 - 20 * z, z), zoom);
-  await twoFrames(page);
+  await page.waitForTimeout(SETTLE_MS);
   await twoFrames(page);
 }
 
