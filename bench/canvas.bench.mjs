@@ -7,14 +7,13 @@
 //   parameter change: the export's text with one value changed, parsed before the clock starts.
 // - commit and card drag on the built editor page (`index.html?kxtest=1`, the test handle): the
 //   commit after a node was added (export, serialise, compare, hand over through the facade to a
-//   recording host); one frame of dragging a card with real mouse input, measured as the flow's
-//   own benchmark does (CDP Performance.getMetrics before and after each move, two animation
-//   frames apart: script + style + layout of that frame); the same for one frame of a pan with
-//   the mouse and one zoom step about the middle of the screen (a pinch makes one per frame).
+//   recording host); the layouts a frame of dragging a card with real mouse input makes (CDP
+//   Performance.getMetrics before and after each move, two animation frames apart), where one
+//   read of layout per wire would show. What a canvas frame costs is frames.bench.mjs's.
 // Medians over repeated runs.
 
 import { startServer } from "../devhost/serve.mjs";
-import { counters, measureDrag, median, servePage, twoFrames } from "./stats.mjs";
+import { measureDrag, median, servePage, twoFrames } from "./stats.mjs";
 
 const NODES = 1000;
 const IMPORT_RUNS = 12;
@@ -169,50 +168,7 @@ async function editorPage(browser, dist, doc) {
       throw new Error("the card did not follow the drag");
     }
 
-    // A pan from a point of the background: cards come into view and go out of it.
-    const background = await page.evaluate(() => {
-      for (let y = 150; y < innerHeight - 150; y += 7) {
-        for (let x = 150; x < innerWidth - 300; x += 7) {
-          if (window.__kxTest.hitAt(x, y) === "background") return { x, y };
-        }
-      }
-      return null;
-    });
-    if (!background) throw new Error("no background on screen to pan from");
-    const viewBefore = await page.evaluate(() => window.__kxTest.transform());
-    const pan = await measureDrag(
-      page,
-      cdp,
-      background,
-      { x: -4, y: -3 },
-      { steps: DRAG_STEPS, warmUp: WARM_UP },
-    );
-    const viewAfter = await page.evaluate(() => window.__kxTest.transform());
-    if (viewAfter.x === viewBefore.x && viewAfter.y === viewBefore.y) throw new Error("the view did not pan");
-
-    // Zoom steps about the middle of the screen, out and back in, one per frame as a pinch makes them.
-    const zoomCosts = [];
-    for (let i = 0; i < WARM_UP + DRAG_STEPS; i++) {
-      const start = await counters(cdp);
-      const { zoom } = await page.evaluate(() => window.__kxTest.transform());
-      const next = zoom * (Math.floor(i / 20) % 2 === 0 ? 0.97 : 1 / 0.97);
-      if (
-        !(await page.evaluate(([z]) => window.__kxTest.zoomAbout(innerWidth / 2, innerHeight / 2, z), [next]))
-      ) {
-        throw new Error("the view did not zoom");
-      }
-      await twoFrames(page);
-      const end = await counters(cdp);
-      if (i >= WARM_UP) zoomCosts.push(end.work - start.work);
-    }
-    return {
-      commits,
-      drag: drag.frame,
-      layouts: drag.layoutsPerFrame,
-      wires: target.wires,
-      pan: pan.frame,
-      zoom: median(zoomCosts),
-    };
+    return { commits, layouts: drag.layoutsPerFrame };
   } finally {
     await page.close();
     await server.close();
@@ -249,28 +205,10 @@ export async function run({ browser, dist }) {
       budget: 3,
     },
     {
-      name: `canvas: one frame of dragging a card with ${page.wires} wires (${NODES} nodes)`,
-      value: page.drag,
-      unit: "ms",
-      budget: 4,
-    },
-    {
       name: "canvas: layouts per frame while dragging a card",
       value: page.layouts,
       unit: "layouts",
       budget: 1,
-    },
-    {
-      name: `canvas: one frame of panning (${NODES} nodes)`,
-      value: page.pan,
-      unit: "ms",
-      budget: 4,
-    },
-    {
-      name: `canvas: one frame of zooming, as a pinch steps (${NODES} nodes)`,
-      value: page.zoom,
-      unit: "ms",
-      budget: 4,
     },
   ];
 }

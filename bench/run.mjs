@@ -10,6 +10,9 @@ import { chromium } from "@playwright/test";
 const here = dirname(fileURLToPath(import.meta.url));
 const check = process.argv.includes("--check");
 const only = process.argv.slice(2).filter((a) => !a.startsWith("--"));
+// --dist=<folder>: measure another build of the page (e.g. the main branch's, for a comparison)
+const distArg = process.argv.find((a) => a.startsWith("--dist="));
+const dist = distArg ? distArg.slice("--dist=".length) : join(here, "..", "dist");
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
@@ -31,7 +34,7 @@ try {
   for (const file of files) {
     const mod = await import(pathToFileURL(join(here, file)).href);
     try {
-      rows.push(...(await mod.run({ browser, dist: join(here, "..", "dist") })));
+      rows.push(...(await mod.run({ browser, dist })));
     } catch (error) {
       rows.push({
         name: `${file}: failed (${error?.message ?? error})`,
@@ -52,8 +55,7 @@ for (const r of rows) {
   const bad = !(r.value <= r.budget);
   if (bad) over++;
   const value = Number.isFinite(r.value) ? `${r.value.toFixed(2)} ${r.unit}` : "—";
-  console.log(
-    `${r.name.padEnd(width)}  ${value.padStart(10)}  ${`≤ ${r.budget} ${r.unit}`.padStart(10)}${bad ? "  OVER" : ""}`,
-  );
+  const budget = Number.isFinite(r.budget) ? `≤ ${r.budget} ${r.unit}` : "";
+  console.log(`${r.name.padEnd(width)}  ${value.padStart(10)}  ${budget.padStart(10)}${bad ? "  OVER" : ""}`);
 }
 if (check && over > 0) process.exit(1);

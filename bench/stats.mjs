@@ -63,3 +63,194 @@ export async function servePage(root) {
   await server.listen();
   return server;
 }
+
+// ---- Whole-frame cost from a trace ---------------------------------------------------------
+
+const TRACE_CATEGORIES = [
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink.user_timing",
+];
+
+/** Trace events by what they cost: the split beside each frame's total. */
+const GROUPS = {
+  script: new Set([
+    "FunctionCall",
+    "EvaluateScript",
+    "EventDispatch",
+    "FireAnimationFrame",
+    "TimerFire",
+    "RunMicrotasks",
+    "v8.compile",
+    "v8.compileModule",
+    "V8.Execute",
+    "v8.run",
+    "MajorGC",
+    "MinorGC",
+    "V8.GCScavenger",
+    "V8.GCFinalizeMC",
+    "V8.GC_MC_BACKGROUND_MARKING",
+  ]),
+  style: new Set(["UpdateLayoutTree", "RecalculateStyles", "ParseAuthorStyleSheet"]),
+  layout: new Set(["Layout"]),
+  layerize: new Set(["Layerize"]),
+  paint: new Set(["Paint", "PrePaint", "UpdateLayer", "UpdateLayerTree", "PaintImage", "RasterTask"]),
+  commit: new Set(["Commit"]),
+};
+const groupOf = new Map();
+for (const [group, names] of Object.entries(GROUPS)) for (const n of names) groupOf.set(n, group);
+const TASK = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
+export const SPLIT = ["script", "style", "layout", "layerize", "paint", "commit", "other"];
+
+/** The renderer main thread that holds the page's step marks: its complete events and marks. */
+function mainThreadOf(events, mark) {
+  const marked = events.filter((e) => e.name === mark && (e.ph === "R" || e.ph === "I" || e.ph === "n"));
+  if (marked.length === 0) throw new Error("the trace holds no step marks");
+  const { pid, tid } = marked[0];
+  const own = events.filter((e) => e.pid === pid && e.tid === tid);
+  return { own, marks: marked.filter((e) => e.pid === pid && e.tid === tid).map((e) => e.ts) };
+}
+
+/**
+ * Cuts a trace into steps at the page's marks: step i runs from mark i to mark i + 1. Each step's
+ * cost is the sum of the top-level tasks of the renderer main thread that start in it, in ms,
+ * with that time split by the event that spent it (self time: a layout inside a script counts as
+ * layout, a task's time outside every known event as other).
+ */
+export function stepsOfTrace(events, mark) {
+  const { own, marks } = mainThreadOf(events, mark);
+  marks.sort((a, b) => a - b);
+  // complete events only; B/E pairs are folded into complete ones
+  const complete = [];
+  const open = [];
+  for (const e of own) {
+    if (e.ph === "X") complete.push({ name: e.name, ts: e.ts, dur: e.dur ?? 0 });
+    else if (e.ph === "B") open.push(e);
+    else if (e.ph === "E") {
+      const b = open.pop();
+      if (b) complete.push({ name: b.name, ts: b.ts, dur: e.ts - b.ts });
+    }
+  }
+  const known = complete.filter((e) => TASK.has(e.name) || groupOf.has(e.name));
+  known.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  // top-level tasks and the self time of each known event inside them
+  const tasks = [];
+  const stack = [];
+  for (const e of known) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (!parent) {
+      if (!TASK.has(e.name)) continue; // outside every task: not on the main thread's own loop
+      e.self = e.dur;
+      e.task = e;
+      e.split = {};
+      tasks.push(e);
+    } else {
+      e.self = e.dur;
+      e.task = parent.task;
+      parent.self -= e.dur;
+    }
+    stack.push(e);
+  }
+  const steps = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    steps.push({ total: 0, split: Object.fromEntries(SPLIT.map((k) => [k, 0])) });
+  }
+  const stepAt = (ts) => {
+    let lo = 0;
+    let hi = marks.length - 1;
+    if (ts < marks[0] || ts >= marks[hi]) return -1;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (marks[mid] <= ts) lo = mid;
+      else hi = mid;
+    }
+    return lo;
+  };
+  for (const e of known) {
+    if (!e.task) continue;
+    const i = stepAt(e.task.ts);
+    if (i < 0) continue;
+    const step = steps[i];
+    if (e.task === e) step.total += e.dur / 1000;
+    const group = TASK.has(e.name) ? "other" : groupOf.get(e.name);
+    step.split[group] += Math.max(0, e.self) / 1000;
+  }
+  return steps;
+}
+
+/** Medians of a list of steps: the total and each part of the split (each its own median). */
+export function medianSteps(steps) {
+  return {
+    total: median(steps.map((s) => s.total)),
+    max: Math.max(...steps.map((s) => s.total)),
+    split: Object.fromEntries(SPLIT.map((k) => [k, median(steps.map((s) => s.split[k]))])),
+    maxSplit: Object.fromEntries(SPLIT.map((k) => [k, Math.max(...steps.map((s) => s.split[k]))])),
+  };
+}
+
+const STEP_MARK = "kx-step";
+
+/** Marks the end of a step in the page (after two frames, so the step's frames are in it). */
+export const markStep = (page) =>
+  page.evaluate(
+    (name) =>
+      new Promise((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            performance.mark(name);
+            done();
+          }),
+        ),
+      ),
+    STEP_MARK,
+  );
+
+/**
+ * Traces `count` steps (each made by `step(i)`, then two frames) after `warmUp` untraced ones,
+ * and gives each step's whole main-thread cost (see stepsOfTrace).
+ */
+export async function traceSteps(browser, page, count, step, { warmUp = 6 } = {}) {
+  for (let i = 0; i < warmUp; i++) {
+    await step(i);
+    await markStep(page);
+  }
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let raw;
+  try {
+    await markStep(page);
+    for (let i = 0; i < count; i++) {
+      await step(warmUp + i);
+      await markStep(page);
+    }
+  } finally {
+    raw = await browser.stopTracing();
+  }
+  const { traceEvents } = JSON.parse(raw.toString("utf8"));
+  return stepsOfTrace(traceEvents, STEP_MARK);
+}
+
+/** A traced mouse drag: presses, passes the drag distance, then `steps` moves of `delta`. */
+export async function traceDrag(browser, page, start, delta, { steps = 60, warmUp = 6 } = {}) {
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  let at = { x: start.x + 12, y: start.y + 6 };
+  await page.mouse.move(at.x, at.y);
+  await twoFrames(page);
+  try {
+    return await traceSteps(
+      browser,
+      page,
+      steps,
+      async () => {
+        at = { x: at.x + delta.x, y: at.y + delta.y };
+        await page.mouse.move(at.x, at.y);
+      },
+      { warmUp },
+    );
+  } finally {
+    await page.mouse.up();
+    await twoFrames(page);
+  }
+}

@@ -83,6 +83,75 @@ test.describe("node drag", () => {
     ]);
   });
 
+  test("its plain wires are drawn on the live canvas, their paths unrendered but kept up to date, until marked or dropped", async ({
+    page,
+  }) => {
+    const state = () =>
+      page.evaluate(() => {
+        const f = window.flowFixture.flow;
+        const canvas = document.querySelector<HTMLCanvasElement>(".flow-live-wires");
+        const ratio = devicePixelRatio;
+        // whether the live canvas has paint at the middle of a wire
+        const litAt = (w: number) => {
+          const c = f.wireCurve(w)!;
+          const mid = f.canvasToScreen({
+            x: (c.x0 + 3 * c.x1 + 3 * c.x2 + c.x3) / 8,
+            y: (c.y0 + 3 * c.y1 + 3 * c.y2 + c.y3) / 8,
+          });
+          const box = f.box();
+          const px = canvas
+            ?.getContext("2d")
+            ?.getImageData(
+              Math.round((mid.x - box.x) * ratio),
+              Math.round((mid.y - box.y) * ratio),
+              1,
+              1,
+            ).data;
+          return (px?.[3] ?? 0) > 0;
+        };
+        return [1, 2].map((w) => ({
+          live: f.wireElement(w)!.classList.contains("flow-wire-live"),
+          display: getComputedStyle(f.wireElement(w)!).display,
+          lit: litAt(w),
+        }));
+      });
+    await page.mouse.move(280, 100);
+    await page.mouse.down();
+    await page.mouse.move(330, 130, { steps: 4 });
+    await frame(page);
+    await frame(page);
+    expect(await state()).toEqual([
+      { live: true, display: "none", lit: true },
+      { live: true, display: "none", lit: true },
+    ]);
+    await expectWireDrawnAt(page, 1);
+    await expectWireDrawnAt(page, 2);
+    // the moving card itself is held by an animation, not by its style
+    const held = () => page.evaluate(() => window.flowFixture.flow.card(2)!.card.getAnimations().length);
+    expect(await held()).toBe(1);
+
+    await page.evaluate(() => window.flowFixture.flow.setWireClass(1, "flow-selected", true));
+    await page.mouse.move(340, 140);
+    await frame(page);
+    await frame(page);
+    expect(await state()).toEqual([
+      { live: false, display: "inline", lit: false },
+      { live: true, display: "none", lit: true },
+    ]);
+
+    await page.mouse.up();
+    await frame(page);
+    expect(await state()).toEqual([
+      { live: false, display: "inline", lit: false },
+      { live: false, display: "inline", lit: false },
+    ]);
+    await expectWireDrawnAt(page, 2);
+    await expect.poll(held, { timeout: 2000 }).toBe(0);
+    expect(await page.evaluate(() => window.flowFixture.flow.card(2)!.card.style.transform)).toBe(
+      "translate(300px, 100px)",
+    );
+  });
+
   test("when the view pans during the drag the card stays under the pointer", async ({ page }) => {
     await page.mouse.move(280, 100);
     await page.mouse.down();
@@ -257,6 +326,30 @@ test.describe("pan, clicks and routing", () => {
     ]);
   });
 
+  test("a view that keeps moving is held by an animation, and is a plain style again at rest", async ({
+    page,
+  }) => {
+    const layer = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>(".flow-layer")!;
+        return { animations: el.getAnimations().length, style: el.style.transform };
+      });
+    const start = await layer();
+    const card = await page.evaluate(() => window.flowFixture.cardBox(2));
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => window.flowFixture.flow.panBy(-6, 0));
+      await frame(page);
+    }
+    const moving = await layer();
+    expect(moving.animations).toBe(1);
+    // what is drawn and measured follows the animation
+    expect((await page.evaluate(() => window.flowFixture.cardBox(2))).x).toBeCloseTo(card.x - 30, 1);
+    await expect.poll(layer, { timeout: 2000 }).toMatchObject({ animations: 0 });
+    const rest = await layer();
+    expect(rest.style).not.toBe(start.style);
+    expect((await page.evaluate(() => window.flowFixture.cardBox(2))).x).toBeCloseTo(card.x - 30, 1);
+  });
+
   test("taps select a node at the press, a wire at the click, and clear on the background", async ({
     page,
   }) => {
@@ -336,6 +429,49 @@ test.describe("pan, clicks and routing", () => {
     });
     expect(await page.evaluate(() => window.flowFixture.flow.gesture())).toBe("idle");
   });
+});
+
+test("plain wires at rest are drawn in batches; a marked or moved wire by its own path until it rests", async ({
+  page,
+}) => {
+  await frame(page);
+  const state = () =>
+    page.evaluate(() => {
+      const f = window.flowFixture.flow;
+      const batches = [...document.querySelectorAll(".flow-wire-batch")].map(
+        (p) => p.getAttribute("d") ?? "",
+      );
+      return f.wires().map((w) => {
+        const d = f.wireElement(w.id)!.getAttribute("d")!;
+        return {
+          id: w.id,
+          batched: batches.some((b) => b.includes(d)),
+          own: getComputedStyle(f.wireElement(w.id)!).visibility === "visible",
+        };
+      });
+    });
+  const allBatched = (list: { batched: boolean; own: boolean }[]) => list.every((w) => w.batched && !w.own);
+  expect(allBatched(await state())).toBe(true);
+
+  await page.evaluate(() => window.flowFixture.flow.setWireClass(1, "flow-selected", true));
+  await frame(page);
+  expect((await state()).find((w) => w.id === 1)).toEqual({ id: 1, batched: false, own: true });
+  await page.evaluate(() => window.flowFixture.flow.setWireClass(1, "flow-selected", false));
+  await expect
+    .poll(async () => (await state()).find((w) => w.id === 1), { timeout: 3000 })
+    .toEqual({
+      id: 1,
+      batched: true,
+      own: false,
+    });
+
+  // a card moved by code: its wires are drawn by their paths while it moves, then batched again
+  await page.evaluate(() => window.flowFixture.flow.moveNode(2, 250, 70));
+  await frame(page);
+  const moved = await page.evaluate(() => window.flowFixture.flow.wiresOf(2).map((w) => w.id));
+  expect((await state()).filter((w) => moved.includes(w.id)).every((w) => w.own && !w.batched)).toBe(true);
+  await expectWireDrawnAt(page, moved[0]!);
+  await expect.poll(async () => allBatched(await state()), { timeout: 3000 }).toBe(true);
 });
 
 test("the card drawn on top is the card hit, also after a raise", async ({ page }) => {

@@ -186,6 +186,26 @@ test.describe("binding arrows", () => {
     expect(onEdge(before.start, before.wave)).toBe(true);
     expect(onEdge(before.end, before.blur)).toBe(true);
 
+    // held mid-drag, the card's arrow is shown by the canvas's live drawing; its paths, not
+    // rendered, keep their place, and are rendered again at the drop
+    const group = editor.locator.locator(".kx-arrow-bind");
+    const held = await centreOf(editor, "lfo_0");
+    await page.mouse.move(held.x, held.y);
+    await page.mouse.down();
+    await page.mouse.move(held.x + 20, held.y + 10, { steps: 4 });
+    await frames(editor);
+    await expect(group).toHaveClass(/kx-arrow-live/);
+    await expect(group).toHaveCSS("display", "none");
+    const mid = await ends();
+    expect(mid.wave.x).toBeCloseTo(before.wave.x + 20, 0);
+    expect(onEdge(mid.start, mid.wave)).toBe(true);
+    await page.mouse.move(held.x, held.y, { steps: 4 });
+    await page.mouse.up();
+    await frames(editor);
+    await expect(group).not.toHaveClass(/kx-arrow-live/);
+    await expect(group).toHaveCSS("display", "inline");
+    expect((await ends()).wave.x).toBeCloseTo(before.wave.x, 0);
+
     // dragging the Wave's card by touch: the arrow follows it
     const wave = await centreOf(editor, "lfo_0");
     await touchDrag(page, wave, { x: wave.x + 40, y: wave.y + 30 });
@@ -193,6 +213,31 @@ test.describe("binding arrows", () => {
     const after = await ends();
     expect(after.wave.x).toBeCloseTo(before.wave.x + 40, 0);
     expect(onEdge(after.start, after.wave)).toBe(true);
+
+    // while the zoom keeps changing (a pinch), the arrows scale with the canvas; once it rests
+    // they are drawn for the new zoom (their strokes are screen widths)
+    const width = () =>
+      editor.frame.evaluate(() =>
+        Number(document.querySelector(".kx-arrow-bind .kx-arrow-line")!.getAttribute("stroke-width")),
+      );
+    const start = await width();
+    // one zoom step a frame, as a pinch makes them
+    await editor.frame.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          let i = 0;
+          const step = () => {
+            window.__kxTest!.zoomAbout(300, 300, 0.6 + ++i * 0.05);
+            if (i < 6) requestAnimationFrame(step);
+            else requestAnimationFrame(() => requestAnimationFrame(() => done()));
+          };
+          step();
+        }),
+    );
+    const zoom = await editor.frame.evaluate(() => window.__kxTest!.transform().zoom);
+    expect(await width()).not.toBeCloseTo(2 / zoom, 2);
+    await expect.poll(width, { timeout: 2000 }).toBeCloseTo(2 / zoom, 2);
+    expect(start).not.toBeCloseTo(2 / zoom, 2);
 
     await editor.frame.evaluate(() => window.__kxWiring!.removeNode("lfo_0"));
     await frames(editor);

@@ -32,7 +32,9 @@ function timedGet(
         body += String(chunk);
         chunks += 1;
       });
-      res.on("end", () => done({ status: res.statusCode ?? 0, body, head, end: Date.now() - started, chunks }));
+      res.on("end", () =>
+        done({ status: res.statusCode ?? 0, body, head, end: Date.now() - started, chunks }),
+      );
       res.on("error", failed);
     });
     request.on("error", failed);

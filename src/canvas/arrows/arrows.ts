@@ -46,6 +46,8 @@ export interface ArrowLayer {
   redraw(): void;
   /** Draws the same arrows again on the next frame (cards moved, the view zoomed). */
   follow(): void;
+  /** Draws the same arrows again now (a card drag ended: its arrows go back to the layer). */
+  settle(): void;
   /** The arrows last computed. */
   arrows(): readonly Arrow[];
   destroy(): void;
@@ -55,6 +57,26 @@ interface Drawn {
   readonly group: SVGGElement;
   readonly line: SVGPathElement;
   readonly head: SVGPathElement;
+}
+
+/**
+ * Sets an attribute only when its text changes: the browser counts every write as a change of
+ * the drawing, and a drawing that changes costs a frame's compositing work on the whole page.
+ */
+function put(e: SVGElement, name: string, value: string): void {
+  if (e.getAttribute(name) !== value) e.setAttribute(name, value);
+}
+
+/** On an arrow of a dragged card, which the canvas's live drawing shows instead (arrows.css). */
+const LIVE_ARROW = "kx-arrow-live";
+
+/** An arrow the live drawing shows: its paths' text and its look, in canvas units. */
+interface LiveArrow {
+  readonly line: string;
+  readonly head: string;
+  readonly width: number;
+  readonly dash: readonly [number, number];
+  readonly round: boolean;
 }
 
 const n2 = (v: number) => String(Math.round(v * 100) / 100);
@@ -116,10 +138,41 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
     return { group, line, head };
   };
 
+  // The arrows of a dragged card move with it on every frame; they are drawn on the canvas's live
+  // drawing (with its wires) instead of by their paths, which would cost a compositing pass.
+  let liveLook: { color: string; alpha: number } | null = null;
+  let liveList: LiveArrow[] = [];
+  const paintLive = (ctx: CanvasRenderingContext2D) => {
+    if (!liveLook) return;
+    ctx.globalAlpha = liveLook.alpha;
+    ctx.strokeStyle = liveLook.color;
+    ctx.fillStyle = liveLook.color;
+    for (const a of liveList) {
+      ctx.lineWidth = a.width;
+      ctx.lineCap = a.round ? "round" : "butt";
+      ctx.setLineDash(a.dash);
+      ctx.stroke(new Path2D(a.line));
+      ctx.fill(new Path2D(a.head));
+    }
+  };
+  const toLive = (flow: Flow<CanvasNodeRecord>, d: Drawn, on: boolean) => {
+    if (d.group.classList.contains(LIVE_ARROW) === on) return;
+    if (on && !liveLook) {
+      // read once a drag: the colour of the arrows and their fade
+      const line = getComputedStyle(d.line);
+      liveLook = { color: line.stroke, alpha: Number.parseFloat(getComputedStyle(d.group).opacity) || 1 };
+      flow.setLiveOverlay(paintLive);
+    }
+    d.group.classList.toggle(LIVE_ARROW, on);
+  };
+
   const draw = () => {
     frame = null;
     const flow = deps.flow();
     if (!flow || !deps.active()) return;
+    const liveNum = flow.liveNode();
+    const liveId = liveNum === null ? null : (flow.getNode(liveNum)?.data.ourId ?? null);
+    liveList = [];
     const target = ensureLayer(flow);
     if (!target) return;
     if (stale) {
@@ -127,6 +180,8 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
       stale = false;
     }
     if (list.length === 0) {
+      if (liveLook) flow.setLiveOverlay(null);
+      liveLook = null;
       target.replaceChildren();
       drawn = [];
       drawnKinds = [];
@@ -145,22 +200,32 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
       const to = boxOf(flow, arrow.to, zoom);
       const onScreen =
         from && to ? (arrow.kind === "bind" ? bindCurve(from, to) : loopCurve(from, to)) : null;
+      const moving = onScreen !== null && liveId !== null && (arrow.from === liveId || arrow.to === liveId);
+      toLive(flow, d, moving);
       if (!onScreen) {
-        d.line.setAttribute("d", "");
-        d.head.setAttribute("d", "");
+        put(d.line, "d", "");
+        put(d.head, "d", "");
         return;
       }
       const style = STYLE[arrow.kind];
       const [tip, a, b] = arrowHead(onScreen, HEAD * style.width, HEAD * style.width);
       const k = 1 / zoom;
-      d.line.setAttribute("d", curveText(scaleCurve(onScreen, k)));
-      d.line.setAttribute("stroke-width", n2(style.width * k));
-      d.line.setAttribute("stroke-dasharray", `${n2(style.dash[0] * k)} ${n2(style.dash[1] * k)}`);
-      d.head.setAttribute(
-        "d",
-        `M${n2(tip.x * k)} ${n2(tip.y * k)}L${n2(a.x * k)} ${n2(a.y * k)}L${n2(b.x * k)} ${n2(b.y * k)}Z`,
-      );
+      const line = curveText(scaleCurve(onScreen, k));
+      const head = `M${n2(tip.x * k)} ${n2(tip.y * k)}L${n2(a.x * k)} ${n2(a.y * k)}L${n2(b.x * k)} ${n2(b.y * k)}Z`;
+      const width = n2(style.width * k);
+      const dash = [Number(n2(style.dash[0] * k)), Number(n2(style.dash[1] * k))] as const;
+      // the hidden paths of a moving arrow keep their place too
+      if (moving) liveList.push({ line, head, width: Number(width), dash, round: arrow.kind === "bind" });
+      put(d.line, "d", line);
+      put(d.line, "stroke-width", width);
+      put(d.line, "stroke-dasharray", `${dash[0]} ${dash[1]}`);
+      put(d.head, "d", head);
     });
+    if (liveList.length === 0 && liveLook) {
+      liveLook = null;
+      flow.setLiveOverlay(null);
+    }
+    flow.repaintLive();
   };
 
   const schedule = () => {
@@ -173,6 +238,10 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
       schedule();
     },
     follow: schedule,
+    settle() {
+      deps.clock.cancelFrame(frame);
+      draw();
+    },
     arrows: () => list,
     destroy() {
       deps.clock.cancelFrame(frame);

@@ -94,13 +94,14 @@ export function cardShape(
   };
 }
 
-const offsetTop = (offset: number) => `calc(50% + ${offset}px)`;
+/** How far below the card's middle a port or output label stands (cards.css places it). */
+const offsetStyle = (offset: number) => ({ "--kx-port-y": `${offset}px` });
 
-function port(side: PortSide, n: number, top: string): HTMLElement {
+function port(side: PortSide, n: number, offset: number): HTMLElement {
   return el("span", {
     class: `kx-port kx-port-${side}`,
     attrs: { "data-port": `${side}-${n}` },
-    style: { top },
+    style: offsetStyle(offset),
   });
 }
 
@@ -163,9 +164,9 @@ export function cardParts(deps: CardDeps, typeKey: string, connectedInputs = 0):
   if (kind === "growing") {
     parts.appendChild(el("span", { class: "kx-slices" }, slices(shownInputs(inputs, connectedInputs))));
   } else {
-    for (let i = 1; i <= inputs; i++) parts.appendChild(port("in", i, offsetTop(columnOffset(inputs, i))));
+    for (let i = 1; i <= inputs; i++) parts.appendChild(port("in", i, columnOffset(inputs, i)));
   }
-  for (let i = 1; i <= outputs; i++) parts.appendChild(port("out", i, offsetTop(columnOffset(outputs, i))));
+  for (let i = 1; i <= outputs; i++) parts.appendChild(port("out", i, columnOffset(outputs, i)));
   if (outputs >= 2 && def) {
     for (let i = 0; i < outputs; i++) {
       const name = def.outsShort?.[i] ?? def.outs?.[i] ?? "";
@@ -173,7 +174,7 @@ export function cardParts(deps: CardDeps, typeKey: string, connectedInputs = 0):
         el("span", {
           class: "kx-out-label",
           attrs: { "data-out": i + 1 },
-          style: { top: offsetTop(columnOffset(outputs, i + 1)) },
+          style: offsetStyle(columnOffset(outputs, i + 1)),
           text: t(name),
         }),
       );

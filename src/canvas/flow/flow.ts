@@ -30,6 +30,7 @@ import type {
   Transform,
   Wire,
 } from "./types";
+import type { LiveOverlay } from "./view";
 import type { Cubic } from "./wire-path";
 
 export type { CardParts } from "./scene";
@@ -126,6 +127,8 @@ export interface Flow<T> {
   wireCurve(id: number): Cubic | undefined;
   wireElement(id: number): SVGPathElement | undefined;
   setWireClass(id: number, name: string, on: boolean): void;
+  /** Sets (e.g. "url(#cut)") or, with null, takes away the mask of a wire's path. */
+  setWireMask(id: number, mask: string | null): void;
   /** Canvas point of a port's centre. */
   portCentre(id: number, side: PortSide, port: number): Point | undefined;
 
@@ -169,6 +172,19 @@ export interface Flow<T> {
   interruptNodeDrag(): (() => void) | null;
   /** Pans with a pointer that is down in the flow, e.g. the finger left after a pinch. */
   startPan(pointerId: number, screen: Point): boolean;
+
+  /**
+   * The card whose wires are drawn on the live canvas while it is dragged (they are drawn there
+   * instead of by their paths, which stay for geometry), or null.
+   */
+  liveNode(): number | null;
+  /**
+   * What else the live canvas draws while a card is dragged, after the wires, in canvas units
+   * (e.g. marks that follow the card); null draws nothing more.
+   */
+  setLiveOverlay(draw: LiveOverlay | null): void;
+  /** Paints the live canvas again now (after what the overlay draws changed). */
+  repaintLive(): void;
 
   /** Makes the pending drawing now instead of on the next frame. */
   flush(): void;
@@ -426,9 +442,8 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
       return w ? model.curve(w) : undefined;
     },
     wireElement: (id) => view.wire(id),
-    setWireClass(id, name, on) {
-      view.wire(id)?.classList.toggle(name, on);
-    },
+    setWireClass: (id, name, on) => view.setWireClass(id, name, on),
+    setWireMask: (id, mask) => view.setWireMask(id, mask),
     portCentre: (id, side, port) => model.portCentre(id, side, port) ?? undefined,
 
     selectNode: (id) => selection.selectNode(id),
@@ -471,6 +486,10 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
       };
     },
     startPan: (pointerId, screen) => machine.startPan(pointerId, screen),
+
+    liveNode: () => scene.liveNode(),
+    setLiveOverlay: (draw) => view.setLiveOverlay(draw),
+    repaintLive: () => view.repaintLive(),
 
     flush: () => scene.flush(),
     destroy() {

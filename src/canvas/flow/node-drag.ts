@@ -46,6 +46,7 @@ export function createNodeDrag<T>(
       if (!node) return false;
       drag = { id, from: { x: node.x, y: node.y }, grab: toCanvas(screen), last: screen };
       scene.raise(id);
+      scene.setLive(id);
       return true;
     },
     update(screen) {
@@ -59,6 +60,7 @@ export function createNodeDrag<T>(
     finish() {
       const d = drag;
       drag = null;
+      scene.setLive(null);
       const node = d && scene.model.node(d.id);
       if (!d || !node || (node.x === d.from.x && node.y === d.from.y)) return null;
       return { id: d.id, x: node.x, y: node.y, from: d.from };
@@ -67,6 +69,7 @@ export function createNodeDrag<T>(
       const d = drag;
       drag = null;
       if (d) scene.moveNode(d.id, d.from.x, d.from.y);
+      scene.setLive(null);
     },
   };
 }

@@ -51,6 +51,13 @@ export interface Scene<T> {
   setTransform(t: Transform): void;
   /** The curve following the pointer during a wire drag; null hides it. */
   setLoose(curve: Cubic | null): void;
+  /**
+   * The node whose wires move with it for a while (a dragged card): they are drawn on the view's
+   * live canvas until null ends it.
+   */
+  setLive(id: number | null): void;
+  /** The node set by `setLive`, or null. */
+  liveNode(): number | null;
   /** Redraws the wires of a node on the next frame. */
   touchWires(id: number): void;
   /** The view changed size: which cards are drawn is decided again on the next frame. */
@@ -64,13 +71,14 @@ export interface Scene<T> {
 
 export function createScene<T>(container: HTMLElement, options: SceneOptions<T>): Scene<T> {
   const model = createModel<T>(() => options.curvature);
-  const view = createView(container, { portAnchors: options.portAnchors ?? true });
+  const view = createView(container, { clock: options.clock, portAnchors: options.portAnchors ?? true });
   const cards = new Set<number>();
   const wires = new Set<number>();
   let transform = IDENTITY;
   let transformDirty = true;
   let loose: Cubic | null = null;
   let looseDirty = false;
+  let liveNode: number | null = null;
 
   // Skipped cards, cards added since the last frame (not drawn yet, so free to be skipped), each
   // card's reach (kept until its shape changes), and whether the skipped and new cards are to be
@@ -120,8 +128,10 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       if (w) view.drawWire(id, curvePath(model.curve(w)));
     }
     wires.clear();
+    view.flushWires();
     if (looseDirty) view.drawLoose(loose ? curvePath(loose) : null);
     looseDirty = false;
+    if (liveNode !== null) view.drawLive(transform, options.viewSize?.() ?? { width: 0, height: 0 });
   });
 
   const touchWires = (id: number) => {
@@ -214,6 +224,15 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       looseDirty = true;
       batch.request();
     },
+    setLive(id) {
+      if (id === liveNode) return;
+      liveNode = id;
+      const node = id === null ? undefined : model.node(id);
+      view.liveWires(node ? node.wires : null);
+      if (node) batch.request();
+      else liveNode = null;
+    },
+    liveNode: () => liveNode,
     touchWires,
     viewResized() {
       if (margin === undefined) return;
@@ -223,6 +242,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     offscreen: (id) => skipped.has(id),
     flush: () => batch.flush(),
     clear() {
+      liveNode = null;
       model.clear();
       view.clear();
       cards.clear();

@@ -43,7 +43,7 @@ export function createSelection<T>(scene: Scene<T>, emitter: Emitter<FlowEvents<
       sel.unselectNode();
       sel.unselectWire();
       wire = id;
-      scene.view.wire(id)?.classList.add(SELECTED);
+      scene.view.setWireClass(id, SELECTED, true);
       emitter.emit("wireSelected", { wire: wireOf(w) });
       return true;
     },
@@ -58,7 +58,7 @@ export function createSelection<T>(scene: Scene<T>, emitter: Emitter<FlowEvents<
       const id = wire;
       wire = null;
       if (id === null) return;
-      scene.view.wire(id)?.classList.remove(SELECTED);
+      scene.view.setWireClass(id, SELECTED, false);
       const w = scene.model.wire(id);
       if (w) emitter.emit("wireUnselected", { wire: wireOf(w) });
     },

@@ -64,6 +64,9 @@ export function linkedNodes(flow: Flow<CanvasNodeRecord>): LinkedNode[] {
   }));
 }
 
+/** Milliseconds without a zoom change after which the arrows are drawn for the new zoom. */
+const ZOOM_REST_MS = 250;
+
 export function createOutputPart(editor: Editor, canvas: CanvasPart): OutputPart {
   const cats = (): Catalogs => editor.catalogues();
   const { sync } = canvas;
@@ -75,14 +78,42 @@ export function createOutputPart(editor: Editor, canvas: CanvasPart): OutputPart
     if (made) return made;
     const f = canvas.flow();
     made = f;
+    // The arrows' screen lengths follow the zoom; while it keeps changing (a pinch), they are
+    // left to scale with the canvas and drawn again once it rests: redrawing every arrow on
+    // every step costs the browser a whole compositing pass a frame.
     let zoom = f.getTransform().zoom;
+    let zoomedAt = Number.NEGATIVE_INFINITY;
+    let restPending = false;
+    const zoomSettled = () => {
+      if (editor.clock.now() - zoomedAt < ZOOM_REST_MS) {
+        editor.clock.setTimeout(zoomSettled, ZOOM_REST_MS);
+        return;
+      }
+      restPending = false;
+      arrows.follow();
+    };
     f.on("transform", ({ transform }) => {
       if (transform.zoom === zoom) return;
       zoom = transform.zoom;
-      arrows.follow();
+      const now = editor.clock.now();
+      const steady = now - zoomedAt >= ZOOM_REST_MS;
+      zoomedAt = now;
+      if (steady) arrows.follow();
+      else if (!restPending) {
+        restPending = true;
+        editor.clock.setTimeout(zoomSettled, ZOOM_REST_MS);
+      }
     });
     f.on("pointerMove", (notice) => {
       if (notice.gesture === "node") arrows.follow();
+    });
+    // a dragged card's arrows move to the canvas's live drawing when the drag starts (whether or
+    // not a move came with it), and back to their paths in the frame it ends
+    f.on("gestureStart", ({ kind }) => {
+      if (kind === "node") arrows.follow();
+    });
+    f.on("gestureEnd", ({ kind }) => {
+      if (kind === "node") arrows.settle();
     });
     return f;
   };

@@ -123,7 +123,7 @@ export function createRemoveButton(deps: RemoveButtonDeps): RemoveButton {
   };
 
   const uncut = () => {
-    if (shownFor !== null) deps.flow().wireElement(shownFor)?.removeAttribute("mask");
+    if (shownFor !== null) deps.flow().setWireMask(shownFor, null);
     seen?.copy.setAttribute("d", "");
   };
 
@@ -189,7 +189,7 @@ export function createRemoveButton(deps: RemoveButtonDeps): RemoveButton {
     parts.filter.setAttribute("height", String(around.height));
     parts.blur.setAttribute("stdDeviation", String(SEEN_BLUR / zoom));
     parts.copy.setAttribute("d", curvePath(curve));
-    path.setAttribute("mask", `url(#${CUT_ID})`);
+    flow.setWireMask(wire, `url(#${CUT_ID})`);
     return true;
   };
 
