@@ -23,6 +23,7 @@ import {
   SCREEN_FORMS,
 } from "./host";
 import { createCameraPicture } from "./picture";
+import { createStoredWorkPanel } from "./stored";
 import "./devhost.css";
 
 declare const __KELVRA_API_BASE__: string;
@@ -350,6 +351,13 @@ function start(): void {
   const hideFrequent = el("input", { attrs: { type: "checkbox", checked: true } });
   hideFrequent.addEventListener("change", () => queueRefresh());
 
+  const storedWork = createStoredWorkPanel({
+    host,
+    button,
+    frame: () => frameWindow(),
+    reload: () => reload(),
+  });
+
   const panel = el("aside", { class: "dh-panel" }, [
     el("h1", { text: "Editor dev host" }),
     section("Screen", [
@@ -401,6 +409,7 @@ function start(): void {
       textInput("apiBase", "apiBase", builtInBase ? [builtInBase] : []),
       el("div", { class: "dh-checks" }, [checkbox("trusted", "server trusted (apiTrusted)")]),
     ]),
+    storedWork.element,
     section("What the host knows", [
       stateList,
       el("details", {}, [el("summary", { text: "Graph" }), graphText]),
@@ -611,6 +620,7 @@ function start(): void {
     picture.setPaused(state.paused);
     picture.setFlips(state.flips);
     renderSignIn();
+    storedWork.refresh();
     renderHome();
     renderGlass();
     renderState();
@@ -660,6 +670,8 @@ function start(): void {
     setActive,
     setKeyboard,
     setStill,
+    kill: () => storedWork.kill(),
+    setKeepDraft: (flag: boolean) => storedWork.setKeepDraft(flag),
     // Used by the bridge inside the frame.
     nativeMethods: () => host.methods(),
     nativeCall: (name: string, args: readonly unknown[]) => host.call(name, args),

@@ -413,3 +413,39 @@ test.describe("rescue copies and leaving", () => {
     expect(await stored(editor, LOCAL)).toHaveLength(1);
   });
 });
+
+test.describe("the dev host's side", () => {
+  test("offers the five templates with covers, lists what it was told, keeps copies and keep-draft mode across its own reload", async ({
+    page,
+  }) => {
+    const editor = await start(page, {
+      [LOCAL]: JSON.stringify([local("local:a", "Neon", { cover: COVER })]),
+    });
+    const covers = page.locator(".dh-template img");
+    await expect(covers).toHaveCount(5);
+    for (const img of await covers.all()) {
+      expect(await img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    }
+    await expect(page.locator(".dh-stored-entry", { hasText: "Neon" }).locator("img")).toHaveAttribute(
+      "src",
+      COVER,
+    );
+
+    await page.locator(".dh-template", { hasText: "Glitch" }).click();
+    expect(await nodeIds(editor)).toEqual(["cam", "jit", "rgb", "scn"]);
+    await addBlur(editor);
+    await page.getByRole("button", { name: "Kill page" }).click();
+    await page.waitForFunction(() => window.kxDevhost?.isReady() === true);
+    await page.getByLabel("keep-draft mode (setKeepDraft)").check();
+
+    // the dev host itself is opened again: what it keeps is still there
+    const again = await openEditor(page, { testHandle: true });
+    await expect(page.getByLabel("keep-draft mode (setKeepDraft)")).toBeChecked();
+    await expect(page.locator(".dh-stored-note", { hasText: "Rescue copies" })).toContainText("new");
+    await expect(page.locator(".dh-stored-entry", { hasText: "Neon" })).toHaveCount(1);
+    await drive(again, "newGraph");
+    expect(await nodeIds(again)).toEqual(["cam", "jit", "rgb", "scn", "blur_0"]);
+    // keep-draft mode was handed to the new page: the restored work saves by itself
+    await expect.poll(() => stored(again, LOCAL), { timeout: 4000 }).toHaveLength(2);
+  });
+});
