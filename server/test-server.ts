@@ -90,7 +90,11 @@ async function wrap(dir: string, options: StartOptions): Promise<TestServer> {
       return answer.json;
     },
     guest: async () => (await call("POST", "/auth/guest")).json.token,
-    fault: async (...rules) => (await call("POST", "/kelvra/admin/faults", { json: { rules } })).json.ids,
+    fault: async (...rules) => {
+      const answer = await call("POST", "/kelvra/admin/faults", { json: { rules } });
+      if (answer.status !== 200) throw new Error(`fault: ${answer.status} ${answer.text}`);
+      return answer.json.ids;
+    },
     clearFaults: async () => {
       await call("DELETE", "/kelvra/admin/faults");
     },
