@@ -25,6 +25,7 @@ import type { Overlays } from "./shell/overlays";
 import type { Toaster } from "./shell/toast";
 import type { KeyValueStore } from "./store/kv";
 import type { Opening } from "./store/opening";
+import type { DraftSync } from "./store/sync/engine";
 import type { StoredWork } from "./store/work";
 
 export interface EditorDom {
@@ -66,6 +67,8 @@ export interface EditorParts {
   work?: StoredWork;
   /** The host's opening and deleting of stored work. */
   opening?: Opening;
+  /** Draft synchronisation with the library server. */
+  sync?: DraftSync;
 }
 
 export interface Editor {

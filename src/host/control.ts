@@ -128,6 +128,7 @@ export function setActive(editor: Editor, flag: boolean): void {
     parts.canvas?.clearSelection();
     parts.history?.refreshButtons();
     editor.native.call("onEditorReady");
+    parts.sync?.activated();
   } else {
     // 4. the palette closes at once; commit what is on the canvas
     parts.palette?.close(true);

@@ -25,6 +25,7 @@ import { createToaster } from "../shell/toast";
 import { storeOver } from "../store/kv";
 import { createOpening } from "../store/opening";
 import { reportStoredLists } from "../store/report";
+import { createSyncPart } from "../store/sync/part";
 import { createStoredWork, type StoredWork } from "../store/work";
 import { createControl, type KelvraEditor, setActive } from "./control";
 import { createFacade, type KelvraApp } from "./facade";
@@ -137,6 +138,7 @@ export function startEditor(win: PageScope): Editor | null {
   work.resumeWith((kind, id) => (kind === "local" ? opening.openLocal(id, false) : opening.openDraft(id)));
   editor.parts.work = work;
   editor.parts.opening = opening;
+  editor.parts.sync = createSyncPart(editor, work);
   joinStoredWork(editor, work);
   win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {

@@ -1,7 +1,7 @@
 // Synchronisation runs against the real local library server: two phones are two stores and
 // two engines, signed in to one account, talking HTTP to one server.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/test-server";
 import { type ManualClock, manualClock } from "../../dom/clock";
 import { type KeyValueStore, memoryStore } from "../kv";
@@ -11,9 +11,11 @@ import { createDraftSync, type DraftSync } from "./engine";
 import { SYNC_KEY } from "./state";
 
 let server: TestServer;
+// the embedded database starts slowly on a busy machine
+vi.setConfig({ testTimeout: 60_000 });
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, 120_000);
 afterAll(async () => {
   await server?.dispose();
 });
