@@ -1,68 +1,43 @@
 // Draft synchronisation joined to the editor: the stored lists it watches, the work open in the
-// editor, the host's notices and media moves, and the library server through the page's transport.
+// editor, the host's notices and media moves, and the library server through the server client
+// (write headers, time-outs, re-routing), whose account changes and successful calls drive it.
 
 import type { Editor } from "../../editor";
+import { apiBase, requestWithReroute } from "../../library/api";
+import { isRequestFailure } from "../../library/failure";
 import { signedInAccountId } from "../../library/identity";
-import { READ_CACHE_PREFIX } from "../../library/read-cache";
+import { serverTrusted, writeHeaders } from "../../library/protocol";
+import { clearReadCache } from "../../library/read-cache";
 import type { StoredWork } from "../work";
 import { createDraftSync, type DraftSync, type SyncAnswer, type SyncRequest } from "./engine";
 import { syncKey } from "./keys";
 
 export const SYNC_TEXT = { draft: "Черновик", untitled: "Без названия" } as const;
 
-/** What the page sends requests through; the server client offers the full one. */
-export type SyncTransport = (path: string, request: SyncRequest, timeoutMs: number) => Promise<SyncAnswer>;
-
-/** A failure without an answer: no connection, a time-out, the library not configured. */
-export class SyncOffline extends Error {
-  readonly offline = true;
-}
-
-/** The server may be given the account's token: a host without `apiTrusted` trusts it. */
-export function serverTrusted(editor: Editor): boolean {
-  const { native } = editor;
-  if (!native.has("apiTrusted")) return true;
-  const answer = native.attempt("apiTrusted", editor.library.api);
-  return answer.ok && answer.value === true;
-}
-
-/**
- * Sends a request below the API base with the write headers: the token only for an account and
- * a trusted server. The answer is read to its end.
- */
-export function pageTransport(editor: Editor): SyncTransport {
-  return async (path, request, timeoutMs) => {
-    const base = editor.library.api;
-    if (!base) throw new SyncOffline("library isn't configured");
-    const headers: Record<string, string> = {};
-    const { token, accountId } = editor.auth;
-    if (token !== null && accountId !== null && serverTrusted(editor)) headers["X-Kelvra-Token"] = token;
-    if (request.body !== undefined) headers["Content-Type"] = "application/json";
-    const abort = new AbortController();
-    const timer = editor.win.setTimeout(() => abort.abort(), timeoutMs);
-    try {
-      const answer = await editor.win.fetch(base + path, {
-        method: request.method,
-        headers,
-        body: request.body,
-        signal: abort.signal,
-      });
-      return { status: answer.status, text: await answer.text() };
-    } catch (error) {
-      throw new SyncOffline(error instanceof Error ? error.message : String(error));
-    } finally {
-      editor.win.clearTimeout(timer);
-    }
+/** A request below the API base with the write headers, through the client's re-routing. */
+export function clientTransport(editor: Editor) {
+  const ctx = editor.client.context;
+  return async (path: string, request: SyncRequest, timeoutMs: number): Promise<SyncAnswer> => {
+    const base = apiBase(ctx);
+    const headers = writeHeaders(
+      editor.native,
+      editor.auth,
+      base,
+      request.body === undefined ? {} : { "Content-Type": "application/json" },
+    );
+    const answer = await requestWithReroute(
+      ctx,
+      base + path,
+      { method: request.method, headers, body: request.body },
+      timeoutMs,
+    );
+    return { status: answer.status, text: answer.text() };
   };
 }
 
-export interface SyncPartOptions {
-  transport?: SyncTransport;
-  isOffline?(error: unknown): boolean;
-}
-
-export function createSyncPart(editor: Editor, work: StoredWork, options: SyncPartOptions = {}): DraftSync {
+export function createSyncPart(editor: Editor, work: StoredWork): DraftSync {
   const { native, store } = editor;
+  const ctx = editor.client.context;
   const isOpen = (key: string) => {
     if (!editor.open) return false;
     const { openDraft, openLocal } = work.current;
@@ -75,10 +50,10 @@ export function createSyncPart(editor: Editor, work: StoredWork, options: SyncPa
     now: () => Date.now(),
     random: Math.random,
     accountId: () => signedInAccountId(store, editor.auth),
-    trusted: () => serverTrusted(editor),
-    apiBase: () => editor.library.api,
-    request: options.transport ?? pageTransport(editor),
-    isOffline: options.isOffline ?? ((error) => (error as { offline?: unknown } | null)?.offline === true),
+    trusted: () => serverTrusted(native, apiBase(ctx)),
+    apiBase: () => apiBase(ctx),
+    request: clientTransport(editor),
+    isOffline: (error) => isRequestFailure(error) && error.offline,
     isOpen,
     moveScope: (from, to) => {
       native.call("moveMovieScope", from, to);
@@ -90,7 +65,7 @@ export function createSyncPart(editor: Editor, work: StoredWork, options: SyncPa
         }
       : null,
     clearReadCache: () => {
-      for (const key of store.keys()) if (key.startsWith(READ_CACHE_PREFIX)) store.remove(key);
+      clearReadCache(store);
     },
     log: (line) => console.warn(line),
     names: () => ({ draft: editor.t(SYNC_TEXT.draft), untitled: editor.t(SYNC_TEXT.untitled) }),
@@ -101,5 +76,9 @@ export function createSyncPart(editor: Editor, work: StoredWork, options: SyncPa
     left();
     sync.lookAtHeld();
   };
+  const hooks = editor.client.hooks;
+  hooks.selectForSync = (account) => sync.selectAccount(account);
+  hooks.dropFromSync = (account, freeItems) => sync.dropAccount(account, freeItems);
+  hooks.nudgeSync = () => sync.apiSucceeded();
   return sync;
 }
