@@ -29,6 +29,7 @@ import { storeOver } from "../store/kv";
 import { createOpening } from "../store/opening";
 import { reportStoredLists } from "../store/report";
 import { createSyncPart } from "../store/sync/part";
+import { installSyncTestHandle } from "../store/sync/test-handle";
 import { createStoredWork, type StoredWork } from "../store/work";
 import { createControl, type KelvraEditor, setActive } from "./control";
 import { createFacade, type KelvraApp } from "./facade";
@@ -170,6 +171,7 @@ export function startEditor(win: PageScope): Editor | null {
     };
   }
   if (editor.options.testHandles) installLibraryTestHandle(editor);
+  if (editor.options.testHandles) installSyncTestHandle(editor);
   runStartupSequence(editor);
   return editor;
 }

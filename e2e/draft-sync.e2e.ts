@@ -1,0 +1,338 @@
+// Draft synchronisation between two phones: two editor pages, each in its own browser context
+// (its own store), signed in to one account on the local library server.
+
+import { type APIRequestContext, type Browser, type BrowserContext, expect, test } from "@playwright/test";
+import { type OpenedEditor, openEditor } from "./helpers/devhost";
+
+// Fault rules of the library server apply to every request of their path: one test at a time.
+test.describe.configure({ mode: "serial" });
+
+interface Account {
+  id: string;
+  token: string;
+  name: string;
+}
+
+interface Phone extends OpenedEditor {
+  context: BrowserContext;
+}
+
+interface Stored {
+  id: string;
+  name: string;
+  at: number;
+  owner?: string;
+  graph: { nodes: { id: string }[] };
+}
+
+const API = "/kelvra/api";
+let serial = 0;
+
+async function newAccount(request: APIRequestContext): Promise<Account> {
+  const name = `sync-${Date.now().toString(36)}-${++serial}-${Math.random().toString(36).slice(2, 7)}`;
+  const answer = await request.post(`${API}/auth/signin`, { data: { name, password: "secret words" } });
+  expect(answer.status()).toBe(200);
+  return answer.json();
+}
+
+async function serverItems(request: APIRequestContext, account: Account) {
+  const answer = await request.get(`${API}/auth/drafts`, { headers: { "X-Kelvra-Token": account.token } });
+  expect(answer.status()).toBe(200);
+  return (await answer.json()) as {
+    items: { id: string; at: number; body: Stored }[];
+    deleted: { id: string; at: number }[];
+  };
+}
+
+const fault = (request: APIRequestContext, rule: Record<string, unknown>) =>
+  request.post("/kelvra/admin/faults", { data: rule });
+const clearFaults = (request: APIRequestContext) => request.delete("/kelvra/admin/faults");
+
+/** A graph whose nodes name the edits made to it. */
+const graphOf = (...marks: string[]) => ({
+  version: 24,
+  nodes: [
+    { id: "cam", type: "camera", inputs: [], x: 0, y: 0 },
+    ...marks.map((m, i) => ({ id: m, type: "blur", inputs: ["cam"], x: 200, y: 120 * i })),
+  ],
+  output: "cam",
+});
+const marksOf = (record: Stored) => record.graph.nodes.map((n) => n.id).filter((id) => id !== "cam");
+
+async function drive(p: OpenedEditor, name: string, ...args: unknown[]) {
+  const result = await p.host.drive(name, ...args);
+  expect(result.ok, result.error).toBe(true);
+  return result.value;
+}
+
+async function phone(
+  browser: Browser,
+  baseURL: string,
+  account: Account | null,
+  seed: Record<string, string> = {},
+) {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  await page.clock.install();
+  const editor = await openEditor(page, {
+    testHandle: true,
+    apiBase: `${baseURL}${API}`,
+    account: account ? JSON.stringify(account) : "",
+  });
+  if (Object.keys(seed).length > 0) {
+    await editor.frame.evaluate((s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    }, seed);
+    await editor.host.reload();
+  }
+  if (account) await signIn({ ...editor, context }, account);
+  return { ...editor, context } as Phone;
+}
+
+async function signIn(p: Phone, account: Account) {
+  expect(await drive(p, "setAccount", JSON.stringify(account), "signin")).toBe(true);
+  await idle(p);
+}
+
+const idle = (...phones: Phone[]) =>
+  Promise.all(
+    phones.map((p) =>
+      expect.poll(() => p.frame.evaluate(() => window.__kxSync!.busy()), { timeout: 20_000 }).toBe(false),
+    ),
+  );
+const local = (p: Phone) => p.frame.evaluate(() => window.__kxSync!.local()) as Promise<Stored[]>;
+const names = async (p: Phone) => (await local(p)).map((r) => r.name).sort();
+const save = (p: Phone, name: string, graph: unknown, id?: string) =>
+  p.frame.evaluate(([n, g, i]) => window.__kxSync!.saveLocal(n as string, g, i as string | undefined), [
+    name,
+    graph,
+    id,
+  ] as const) as Promise<Stored>;
+const run = (p: Phone, mode: "full" | "flush") => p.frame.evaluate((m) => window.__kxSync!.run(m), mode);
+const ops = async (p: Phone, account: Account) => {
+  const state = (await p.frame.evaluate(() => window.__kxSync!.state())) as {
+    acc: Record<string, { ops: { id: string; op: string }[] }>;
+  };
+  return (state.acc[account.id]?.ops ?? []).map((o) => `${o.op} ${o.id}`);
+};
+/** The editor is activated again by its host, more than a minute after its last full fetch. */
+async function reactivate(p: Phone, later = true) {
+  await p.host.setActive(false);
+  if (later) await p.page.clock.fastForward(61_000);
+  await p.host.setActive(true);
+  await idle(p);
+}
+const nodeIds = (p: Phone) => p.frame.evaluate(() => window.__kxTest!.nodeIds());
+
+test.afterEach(async ({ request }) => {
+  await clearFaults(request);
+});
+
+test("a local effect saved on one phone appears on the other after its activation", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const me = await newAccount(request);
+  const one = await phone(browser, baseURL!, me);
+  const two = await phone(browser, baseURL!, me);
+  await drive(one, "newGraph");
+  await one.frame.evaluate(() => window.__kxTest!.addNode("blur", 300, 300));
+  await drive(one, "requestClose");
+  await one.locator.locator(".kx-dialog-button[data-kind=primary]").click();
+  await expect.poll(async () => (await local(one)).length).toBe(1);
+  const [saved] = await local(one);
+  expect(saved!.owner).toBe(me.id);
+  await idle(one);
+  expect((await serverItems(request, me)).items.map((i) => i.id)).toEqual([saved!.id]);
+
+  await reactivate(two, false); // fetched everything moments ago: only what waits is sent
+  expect(await local(two)).toEqual([]);
+  await reactivate(two);
+  expect(await local(two)).toEqual([saved]);
+  const told = await two.calls("onLocalChanged");
+  expect(JSON.parse(String(told.at(-1)!.args[0]))).toEqual([
+    expect.objectContaining({ id: saved!.id, owner: me.id, at: saved!.at }),
+  ]);
+  await one.context.close();
+  await two.context.close();
+});
+
+/** Two phones holding one effect, both signed in and synchronised. */
+async function twoPhonesWith(
+  browser: Browser,
+  baseURL: string,
+  request: APIRequestContext,
+  ...named: string[]
+) {
+  const me = await newAccount(request);
+  const one = await phone(browser, baseURL, me);
+  const two = await phone(browser, baseURL, me);
+  const records: Stored[] = [];
+  for (const name of named) records.push(await save(one, name, graphOf(`start_${records.length}`)));
+  await idle(one);
+  await run(two, "full");
+  expect(await names(two)).toEqual([...named].sort());
+  return { me, one, two, records };
+}
+
+test("both phones edit one effect offline: after both come back each holds both versions", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { me, one, two, records } = await twoPhonesWith(browser, baseURL!, request, "Glow");
+  const id = records[0]!.id;
+  await one.context.setOffline(true);
+  await two.context.setOffline(true);
+  await save(one, "Glow", graphOf("start_0", "one_edit"), id);
+  await save(two, "Glow", graphOf("start_0", "two_edit"), id);
+  await idle(one, two);
+  expect(await ops(one, me)).toEqual([`put ${id}`]);
+  await one.context.setOffline(false);
+  await two.context.setOffline(false);
+  await reactivate(one, false);
+  await reactivate(two, false); // its put comes back stale: both versions are kept
+  await reactivate(one);
+  for (const p of [one, two]) {
+    const held = await local(p);
+    expect(held.map((r) => r.name).sort()).toEqual(["Glow", "Glow 2"]);
+    expect(held.map(marksOf).sort()).toEqual([
+      ["start_0", "one_edit"],
+      ["start_0", "two_edit"],
+    ]);
+    expect(await ops(p, me)).toEqual([]);
+  }
+  expect((await serverItems(request, me)).items).toHaveLength(2);
+  await one.context.close();
+  await two.context.close();
+});
+
+test("a delete on one phone removes the effect on the other, unless the other changed it meanwhile", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { me, one, two, records } = await twoPhonesWith(browser, baseURL!, request, "Gone", "Kept");
+  const [gone, kept] = records;
+  await two.context.setOffline(true);
+  await save(two, "Kept", graphOf("start_1", "two_edit"), kept!.id);
+  await idle(two);
+  for (const r of records)
+    expect(await one.frame.evaluate((i) => window.__kxSync!.deleteLocal(i), r.id)).toBe(true);
+  await idle(one);
+  expect((await serverItems(request, me)).deleted.map((t) => t.id).sort()).toEqual(
+    [gone!.id, kept!.id].sort(),
+  );
+  await two.context.setOffline(false);
+  await reactivate(two);
+  expect(await names(two)).toEqual(["Kept"]);
+  await reactivate(one);
+  expect((await local(one)).map(marksOf)).toEqual([["start_1", "two_edit"]]);
+  await one.context.close();
+  await two.context.close();
+});
+
+test("the effect open in the editor is never overwritten while open; after leaving it is merged", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const { one, two, records } = await twoPhonesWith(browser, baseURL!, request, "Open");
+  const id = records[0]!.id;
+  expect(await drive(two, "openLocal", id)).toBe(true);
+  const shown = await nodeIds(two);
+  await save(one, "Open", graphOf("start_0", "newer"), id);
+  await idle(one);
+  await run(two, "full");
+  expect((await local(two)).map(marksOf)).toEqual([["start_0"]]);
+  expect(await nodeIds(two)).toEqual(shown);
+  await drive(two, "requestClose");
+  await expect.poll(async () => (await two.host.state()).left?.method).toBe("closeEditor");
+  await idle(two);
+  expect((await local(two)).map(marksOf)).toEqual([["start_0", "newer"]]);
+  await one.context.close();
+  await two.context.close();
+});
+
+test("a put whose answer was cut is recognised by its time on the next fetch and not copied", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const me = await newAccount(request);
+  const one = await phone(browser, baseURL!, me);
+  // twice: the browser itself may send a reset request once more
+  await fault(request, { path: "/auth/drafts/*", method: "PUT", cut: "after", times: 2 });
+  const saved = await save(one, "Cut", graphOf("a"));
+  // the cut put waits for the host to offer a new address, which never comes
+  await expect.poll(async () => (await serverItems(request, me)).items.length).toBe(1);
+  await one.page.clock.fastForward(15_000);
+  await idle(one);
+  expect(await ops(one, me)).toEqual([`put ${saved.id}`]);
+  await run(one, "full");
+  expect(await ops(one, me)).toEqual([]);
+  expect(await names(one)).toEqual(["Cut"]);
+  expect((await serverItems(request, me)).items.map((i) => i.at)).toEqual([saved.at]);
+  await one.context.close();
+});
+
+test("a put answered 409 stale is tried at most twice in a run", async ({ browser, baseURL, request }) => {
+  const me = await newAccount(request);
+  const one = await phone(browser, baseURL!, me);
+  const rule = await (
+    await fault(request, { path: "/auth/drafts/*", method: "PUT", status: 409, body: { error: "stale" } })
+  ).json();
+  const saved = await save(one, "Stale", graphOf("a")); // the flush timer starts one run
+  const hits = async () =>
+    (
+      (await (await request.get("/kelvra/admin/faults")).json()) as { rules: { id: number; hits: number }[] }
+    ).rules.find((r) => r.id === rule.ids[0])?.hits;
+  await idle(one);
+  expect(await hits()).toBe(2);
+  expect(await ops(one, me)).toEqual([`put ${saved.id}`]);
+  await clearFaults(request);
+  await run(one, "flush");
+  expect(await ops(one, me)).toEqual([]);
+  expect((await serverItems(request, me)).items.map((i) => i.id)).toEqual([saved.id]);
+  await one.context.close();
+});
+
+test("a guest's effects are adopted ('new', then 'all') and declined", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const me = await newAccount(request);
+  const guest = (id: string) => ({ id, name: id, graph: graphOf(), at: 5, srcId: null, srcName: null });
+  const g = await phone(browser, baseURL!, null, {
+    "kelvra.local.v1": JSON.stringify([guest("local:g-1"), guest("local:g-2")]),
+  });
+  const notice = async () => JSON.parse(String((await g.calls("onGuestEffects")).at(-1)!.args[0]));
+  expect(await notice()).toEqual({ account: "", total: 2, undecided: 0 });
+  await signIn(g, me);
+  expect(await notice()).toEqual({ account: me.id, total: 2, undecided: 2 });
+  expect((await serverItems(request, me)).items).toEqual([]);
+  expect(await drive(g, "declineGuest", "someone-else")).toBe(false);
+  expect(await drive(g, "declineGuest", me.id)).toBe(true);
+  expect(await notice()).toEqual({ account: me.id, total: 2, undecided: 0 });
+
+  // signed out, the guest makes one more
+  expect(await drive(g, "setAccount", null, "signout", me.id)).toBe(true);
+  await save(g, "Third", graphOf("third"));
+  await signIn(g, me);
+  expect(await notice()).toEqual({ account: me.id, total: 3, undecided: 1 });
+  expect(await drive(g, "adoptGuest", me.id, "new")).toBe(true);
+  await idle(g);
+  expect((await serverItems(request, me)).items.map((i) => i.body.name)).toEqual(["Third"]);
+  expect(await notice()).toEqual({ account: me.id, total: 2, undecided: 0 });
+  expect(await drive(g, "adoptGuest", me.id, "all")).toBe(true);
+  await idle(g);
+  expect((await serverItems(request, me)).items.map((i) => i.body.name).sort()).toEqual([
+    "Third",
+    "local:g-1",
+    "local:g-2",
+  ]);
+  expect(await notice()).toEqual({ account: me.id, total: 0, undecided: 0 });
+  await g.context.close();
+});
