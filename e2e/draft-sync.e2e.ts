@@ -336,3 +336,144 @@ test("a guest's effects are adopted ('new', then 'all') and declined", async ({
   expect(await notice()).toEqual({ account: me.id, total: 0, undecided: 0 });
   await g.context.close();
 });
+
+/** A small seeded random source, so that a failing soak can be replayed. */
+function seeded(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+test("soak: 200 random edits, saves, deletes and network cuts on two phones end in one state that loses no edit", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(240_000);
+  const seed = Number(process.env.KX_SOAK_SEED ?? Date.now() % 100_000);
+  test.info().annotations.push({ type: "seed", description: String(seed) });
+  const random = seeded(seed);
+  const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)];
+  const me = await newAccount(request);
+  const phones = [await phone(browser, baseURL!, me), await phone(browser, baseURL!, me)];
+  const offline = [false, false];
+  const made = new Set<string>();
+  /** Marks of versions a phone deleted while it held them: losing those is what a delete means. */
+  const deleted = new Set<string>();
+  let mark = 0;
+
+  for (let step = 0; step < 200; step++) {
+    const i = random() < 0.5 ? 0 : 1;
+    const p = phones[i]!;
+    const roll = random();
+    if (roll < 0.55) {
+      const records = await local(p);
+      const record = random() < 0.2 ? undefined : pick(records);
+      const m = `m${i}_${++mark}`;
+      made.add(m);
+      if (record) await save(p, record.name, graphOf(...marksOf(record), m), record.id);
+      else await save(p, `Effect ${mark}`, graphOf(m));
+    } else if (roll < 0.67) {
+      const record = pick(await local(p));
+      if (!record) continue;
+      for (const m of marksOf(record)) deleted.add(m);
+      await p.frame.evaluate((id) => window.__kxSync!.deleteLocal(id), record.id);
+    } else if (roll < 0.8) {
+      offline[i] = !offline[i];
+      await p.context.setOffline(offline[i]!);
+    } else if (roll < 0.9) {
+      await p.host.setActive(false);
+      if (random() < 0.4) await p.page.clock.fastForward(61_000);
+      await p.host.setActive(true);
+    } else {
+      // time passes: the flush timer fires
+      await p.page.clock.fastForward(2100);
+    }
+  }
+
+  // quiet: both online, every phone sends what waits and fetches everything, until nothing moves
+  for (const [i, p] of phones.entries()) {
+    offline[i] = false;
+    await p.context.setOffline(false);
+  }
+  type Version = { id: string; at: number; marks: string };
+  const versions = (records: Stored[]): Version[] =>
+    records
+      .map((r) => ({ id: r.id, at: r.at, marks: marksOf(r).sort().join(",") }))
+      .sort((a, b) => a.id.localeCompare(b.id));
+  let settled = false;
+  for (let round = 0; round < 8 && !settled; round++) {
+    for (const p of phones) {
+      await idle(p);
+      await run(p, "full");
+      await idle(p);
+    }
+    const [a, b] = [versions(await local(phones[0]!)), versions(await local(phones[1]!))];
+    const server = versions(
+      (await serverItems(request, me)).items.map((item) => ({ ...item.body, at: item.at })),
+    );
+    const waiting = [...(await ops(phones[0]!, me)), ...(await ops(phones[1]!, me))];
+    settled =
+      waiting.length === 0 &&
+      JSON.stringify(a) === JSON.stringify(b) &&
+      JSON.stringify(a) === JSON.stringify(server);
+  }
+  const [a, b] = [versions(await local(phones[0]!)), versions(await local(phones[1]!))];
+  const server = versions(
+    (await serverItems(request, me)).items.map((item) => ({ ...item.body, at: item.at })),
+  );
+  expect(b).toEqual(a);
+  expect(server).toEqual(a);
+  expect(await ops(phones[0]!, me)).toEqual([]);
+  expect(await ops(phones[1]!, me)).toEqual([]);
+  const kept = new Set(a.flatMap((v) => (v.marks ? v.marks.split(",") : [])));
+  const missing = [...made].filter((m) => !deleted.has(m) && !kept.has(m));
+  expect(missing, `seed ${seed}`).toEqual([]);
+  for (const p of phones) await p.context.close();
+});
+
+test("a damaged stored state and unreadable server answers never stop the editor or lose the work", async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const me = await newAccount(request);
+  const p = await phone(browser, baseURL!, null, {
+    "kelvra.sync.v1": JSON.stringify({
+      acc: { [me.id]: { seen: 5, ops: [{ op: "put" }, 7], n: "x" } },
+      last: {},
+    }),
+  });
+  await fault(request, {
+    path: "/auth/drafts",
+    method: "GET",
+    status: 200,
+    body: ["not", "an", "object"],
+    times: 1,
+  });
+  await signIn(p, me);
+  const saved = await save(p, "Kept", graphOf("k"));
+  await fault(request, {
+    path: "/auth/drafts",
+    method: "GET",
+    status: 200,
+    body: {
+      items: [{ id: saved.id, at: saved.at + 5, body: { id: saved.id, graph: "no" } }, 3],
+      deleted: "x",
+    },
+    times: 1,
+  });
+  await run(p, "full");
+  expect((await local(p)).map(marksOf)).toEqual([["k"]]);
+  await clearFaults(request);
+  await run(p, "full");
+  expect(await ops(p, me)).toEqual([]);
+  expect((await serverItems(request, me)).items.map((i) => i.id)).toEqual([saved.id]);
+  expect(await drive(p, "openLocal", saved.id)).toBe(true);
+  await p.context.close();
+});
