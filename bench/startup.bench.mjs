@@ -27,31 +27,97 @@ function shippedScriptBytes(dist) {
   return total;
 }
 
+/** Fills the page's store with 50 local effects and 30 drafts, each a chain of `nodes` nodes. */
+function fillStore({ local, drafts, nodes }) {
+  const graph = (salt) => ({
+    version: 24,
+    nodes: Array.from({ length: nodes }, (_, i) => ({
+      id: i === 0 ? "cam" : `blur_${i}`,
+      type: i === 0 ? "camera" : "blur",
+      inputs: i === 0 ? [] : [i === 1 ? "cam" : `blur_${i - 1}`],
+      params: i === 0 ? {} : { radius: (i + salt) % 10 },
+      bindings: {},
+      x: 40 + (i % 40) * 200,
+      y: 40 + Math.floor(i / 40) * 150,
+    })),
+    output: `blur_${nodes - 1}`,
+  });
+  const at = Date.now();
+  const effects = Array.from({ length: local }, (_, i) => ({
+    id: `local:${(at - i).toString(36)}-${i.toString(36)}`,
+    name: `Effect ${i}`,
+    graph: graph(i),
+    at: at - i,
+    srcId: null,
+    srcName: null,
+  }));
+  const kept = Array.from({ length: drafts }, (_, i) => ({
+    id: `d${i.toString(36)}`,
+    graph: graph(i + 100),
+    title: `Draft ${i}`,
+    name: "",
+    editingId: null,
+    at: at - i,
+    localId: null,
+    localName: null,
+    scope: `draft-d${i.toString(36)}`,
+  }));
+  localStorage.setItem("kelvra.local.v1", JSON.stringify(effects));
+  localStorage.setItem("kelvra.drafts.v2", JSON.stringify(kept));
+  return localStorage.getItem("kelvra.local.v1").length + localStorage.getItem("kelvra.drafts.v2").length;
+}
+
+/** Median time from page start to `onEditorReady`; `fill` is run on the origin's store first. */
+async function startTimes(browser, server, fill) {
+  const times = [];
+  let stored = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      window.KelvraNative = {
+        onEditorReady() {
+          window.__readyAt = performance.now();
+        },
+      };
+    });
+    if (fill) {
+      await page.goto(`${server.url}/index.html`);
+      await page.waitForFunction(() => window.__readyAt !== undefined);
+      stored = await page.evaluate(fillStore, fill);
+    }
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForFunction(() => window.__readyAt !== undefined);
+    times.push(await page.evaluate(() => window.__readyAt));
+    await context.close();
+  }
+  return { time: median(times), stored };
+}
+
 export async function run({ browser, dist }) {
   readdirSync(dist);
   const server = await startServer({ port: 0, root: dist });
-  const times = [];
+  let bare;
+  let warm;
+  let full;
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.addInitScript(() => {
-        window.KelvraNative = {
-          onEditorReady() {
-            window.__readyAt = performance.now();
-          },
-        };
-      });
-      await page.goto(`${server.url}/index.html`);
-      await page.waitForFunction(() => window.__readyAt !== undefined);
-      times.push(await page.evaluate(() => window.__readyAt));
-      await context.close();
-    }
+    bare = await startTimes(browser, server, null);
+    // a second start on the same origin, the page's files cached: what the stored lists add is told apart
+    warm = await startTimes(browser, server, { local: 0, drafts: 0, nodes: 1 });
+    // as much as the store takes: 80 graphs of 400 nodes, about 4.5 million characters
+    full = await startTimes(browser, server, { local: 50, drafts: 30, nodes: 400 });
   } finally {
     await server.close();
   }
   return [
-    { name: "page start to onEditorReady (median)", value: median(times), unit: "ms", budget: 150 },
+    { name: "page start to onEditorReady (median)", value: bare.time, unit: "ms", budget: 150 },
+    { name: "  started again, nothing stored (median)", value: warm.time, unit: "ms", budget: 150 },
+    {
+      name: `  started again with 50 local effects and 30 drafts stored (${(full.stored / 1e6).toFixed(1)} M chars)`,
+      value: full.time,
+      unit: "ms",
+      budget: 150,
+    },
     { name: "JavaScript shipped, gzip", value: shippedScriptBytes(dist) / 1024, unit: "KB", budget: 120 },
   ];
 }

@@ -26,6 +26,9 @@
 //   frame()              the iframe's Window
 //   drive(name, ...args) calls a KelvraEditor operation and logs it
 //   back(), setActive(flag), setKeyboard(px), setStill(flag)   the host's own buttons
+//   kill()               the editor page goes away as Android kills a WebView (hidden, then
+//                        gone) and starts again; resolves when it loaded
+//   setKeepDraft(flag)   keep-draft mode, sent again to every new page once it is ready
 //   state                what the host has been told (last graph, busy, paused, lists…)
 //   nativeMethods(), nativeCall(name, args), frameStarted(window)   used by the bridge
 //

@@ -252,7 +252,8 @@ test.describe("bad stored values", () => {
         const drafts = (await lastList(editor, "onDraftsChanged")).map((r: { id: string }) => r.id);
         expect(locals).toEqual(key === LOCAL ? [] : ["local:ok"]);
         expect(drafts).toEqual(key === DRAFTS ? [] : ["dok"]);
-        // what it could not read stays as it was (the oldest format alone is read once and removed)
+        // what it could not read stays as it was; the oldest format is read once and removed, the
+        // read cache starts a new generation, and rescue copies that do not count are dropped
         const after = await editor.frame.evaluate((k) => localStorage.getItem(k), key);
         if (key !== OLD && !key.startsWith("kxLibCache") && key !== RESCUE) expect(after).toBe(value);
       }
@@ -411,6 +412,61 @@ test.describe("rescue copies and leaving", () => {
     await drive(editor, "requestClose");
     expect(await editor.locator.locator(".kx-dialog-title").count()).toBe(0);
     expect(await stored(editor, LOCAL)).toHaveLength(1);
+  });
+});
+
+test.describe("what counts as a change", () => {
+  /** Drags a card by `by` canvas units to the right with the mouse. */
+  const dragCard = async (editor: OpenedEditor, id: string, by: number) => {
+    const { zoom } = await editor.frame.evaluate(() => window.__kxTest!.transform());
+    const box = (await editor.locator.locator(`[data-node-id="${id}"]`).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await editor.page.mouse.move(x, y);
+    await editor.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await editor.page.mouse.move(x + (by * zoom * i) / 10, y);
+    await editor.page.mouse.up();
+    await editor.frame.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+  };
+
+  test("a stored effect's card moved 5 units stays clean, 20 units is a change; on a new graph moves never count", async ({
+    page,
+  }) => {
+    const editor = await start(page, { [LOCAL]: JSON.stringify([local("local:a", "Neon")]) });
+    await drive(editor, "openLocal", "local:a");
+    await dragCard(editor, "blur_1", 5);
+    expect(await drive(editor, "previewKey")).toBe("local:a");
+    await dragCard(editor, "blur_1", 20);
+    expect(await drive(editor, "previewKey")).toBeNull();
+
+    await drive(editor, "newGraph");
+    await dragCard(editor, "cam", 60);
+    await drive(editor, "requestClose");
+    expect(await editor.locator.locator(".kx-dialog-title").count()).toBe(0);
+    await expect.poll(async () => (await editor.host.state()).left?.method).toBe("closeEditor");
+    // a camera alone left untouched: nothing to resume
+    expect(await drive(editor, "resumeBlank")).toBe(false);
+  });
+
+  test("a host without closeEditor: leaving deactivates the editor itself", async ({ page }) => {
+    const editor = await start(page, {}, { removed: ["closeEditor", "leaveToHome"] });
+    await drive(editor, "requestClose");
+    await expect
+      .poll(() =>
+        editor.frame.evaluate(() => (document.getElementById("kx-active") as HTMLInputElement).checked),
+      )
+      .toBe(false);
+  });
+
+  test("work discarded at the exit dialog is not brought back by the next opening", async ({ page }) => {
+    const editor = await start(page, { [DRAFTS]: JSON.stringify([draft("d1", "Edges")]) });
+    await drive(editor, "openDraft", "d1");
+    await addBlur(editor);
+    await drive(editor, "requestClose");
+    await editor.locator.locator(".kx-dialog-button[data-kind=danger]").click();
+    await drive(editor, "newGraph");
+    await drive(editor, "openDraft", "d1");
+    expect(await nodeIds(editor)).toEqual(["camera_0", "edge_1"]);
   });
 });
 

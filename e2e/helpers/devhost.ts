@@ -40,6 +40,10 @@ export interface DevhostHandle {
   setActive(flag: boolean): void;
   setKeyboard(px: number): void;
   setStill(flag: boolean): void;
+  /** The editor page goes away as Android kills a WebView (hidden, then gone), then starts again. */
+  kill(): Promise<void>;
+  /** Keep-draft mode as the host app sets it; kept across reloads of the dev host. */
+  setKeepDraft(flag: boolean): void;
 }
 
 declare global {

@@ -91,11 +91,19 @@ export function hostJson(value: unknown): unknown {
   }
 }
 
+export interface ActivateOptions {
+  /**
+   * An opening operation loads its own graph right after: the facade's graph is not loaded
+   * first (the same turn would throw it away), the rest of the activation runs as always.
+   */
+  readonly graphFollows?: boolean;
+}
+
 /**
  * Activation and deactivation. The parts that are not on the page yet are skipped; each
  * step names the part that owns it.
  */
-export function setActive(editor: Editor, flag: boolean): void {
+export function setActive(editor: Editor, flag: boolean, options: ActivateOptions = {}): void {
   const { parts } = editor;
   // 1. state, glass report, modes, an open option sheet, still mode
   editor.active = flag;
@@ -125,7 +133,7 @@ export function setActive(editor: Editor, flag: boolean): void {
     dropPendingSignIn(editor);
     parts.palette?.close(true);
     parts.palette?.build();
-    parts.canvas?.loadFacadeGraph();
+    if (!options.graphFollows) parts.canvas?.loadFacadeGraph();
     parts.canvas?.clearSelection();
     parts.history?.refreshButtons();
     editor.native.call("onEditorReady");

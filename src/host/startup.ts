@@ -152,7 +152,7 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.bindings = createBindingsPart(editor);
   const activate = (flag: boolean) => setActive(editor, flag);
   const work = createStoredWork(editor, { activate });
-  const opening = createOpening(editor, work, activate);
+  const opening = createOpening(editor, work, () => setActive(editor, true, { graphFollows: true }));
   work.resumeWith((kind, id) => (kind === "local" ? opening.openLocal(id, false) : opening.openDraft(id)));
   editor.parts.work = work;
   editor.parts.opening = opening;

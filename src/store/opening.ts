@@ -41,7 +41,8 @@ export function templateGraph(value: unknown): Record<string, unknown> | null {
   return graph;
 }
 
-export function createOpening(editor: Editor, work: StoredWork, activate: (flag: boolean) => void): Opening {
+/** `activate`: activation for an opening, which loads its own graph right after. */
+export function createOpening(editor: Editor, work: StoredWork, activate: () => void): Opening {
   const { current } = work;
   const closePalette = () => editor.parts.palette?.close(true);
   const clearSelection = () => editor.parts.canvas?.clearSelection();
@@ -51,7 +52,7 @@ export function createOpening(editor: Editor, work: StoredWork, activate: (flag:
     const draft = work.lists.findDraft(id);
     if (!draft) return false;
     work.keepReplacedWork();
-    activate(true);
+    activate();
     closePalette();
     work.newLoadSequence();
     current.server = draft.editingId
@@ -82,7 +83,7 @@ export function createOpening(editor: Editor, work: StoredWork, activate: (flag:
     const record = work.lists.findLocal(id);
     if (!record) return false;
     work.keepReplacedWork();
-    activate(true);
+    activate();
     closePalette();
     work.newLoadSequence();
     current.server = record.srcId
@@ -110,7 +111,7 @@ export function createOpening(editor: Editor, work: StoredWork, activate: (flag:
   const newGraph = (fromTemplate = false) => {
     work.keepReplacedWork();
     current.openDraft = null;
-    activate(true);
+    activate();
     work.newLoadSequence();
     current.server = null;
     current.openLocal = null;

@@ -145,6 +145,8 @@ export interface StoredWork {
 
   /** A new load sequence: a load under way is dropped when it answers. */
   newLoadSequence(): void;
+  /** The message after a failed save: `own` (Russian), or the storage-full text when the store is full. */
+  failureText(own: string): string;
   /** The host's busy indicator on or off now. */
   busy(on: boolean, text?: string): void;
   /** Busy off after two display frames or 400 ms, unless another busy state began in between. */
@@ -372,7 +374,8 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
     return true;
   };
 
-  const failureText = (own: string) => t(lists.storageFull() ? TEXT.storageFull : own);
+  /** The message after a failed save: the caller's own, or the storage-full text (untranslated). */
+  const failureText = (own: string) => (lists.storageFull() ? TEXT.storageFull : own);
 
   const saveOnLeaving = (): boolean => {
     if (saveOnPhone()) return true;
@@ -461,8 +464,9 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
     keepCopyNow();
   };
 
+  // Only work that is still open counts: a leave has settled what happens to the graph left.
   const keepReplacedWork = () => {
-    if (!editor.setUp) return;
+    if (!editor.active || !editor.open || !editor.setUp) return;
     autoSave();
     if (isDirty()) keepCopyNow();
   };
@@ -569,8 +573,10 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
   const loadAsSaved = (graph: unknown) => {
     const part = canvas();
     if (!part) return;
-    part.fullImport(graph, true);
-    part.handOver(graph);
+    // the host's copy is the facade's current graph: a stored record's graph is never shared with it
+    const own = structuredClone(graph);
+    part.fullImport(own, true);
+    part.handOver(own);
     part.sync.markSaved();
   };
 
@@ -666,6 +672,7 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
       return null;
     },
     newLoadSequence,
+    failureText,
     busy,
     busyOffLater,
     loadAsSaved,
