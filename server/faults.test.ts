@@ -1,15 +1,15 @@
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { effect, newMark, startTestServer, type TestServer } from "./test-server";
+import { effect, newMark, START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 beforeEach(async () => {
   await server.clearFaults();
 });
@@ -129,16 +129,20 @@ describe("fault injection", () => {
 });
 
 describe("a server started without faults", () => {
-  it("has no admin routes", async () => {
-    const plain = await startTestServer({ faults: false });
-    try {
-      expect((await plain.call("GET", "/kelvra/admin/faults")).status).toBe(404);
-      expect(
-        (await plain.call("POST", "/kelvra/admin/faults", { json: { path: "/x", status: 500 } })).status,
-      ).toBe(404);
-      expect((await plain.call("GET", "/about")).json.faults).toBe(false);
-    } finally {
-      await plain.dispose();
-    }
-  });
+  it(
+    "has no admin routes",
+    async () => {
+      const plain = await startTestServer({ faults: false });
+      try {
+        expect((await plain.call("GET", "/kelvra/admin/faults")).status).toBe(404);
+        expect(
+          (await plain.call("POST", "/kelvra/admin/faults", { json: { path: "/x", status: 500 } })).status,
+        ).toBe(404);
+        expect((await plain.call("GET", "/about")).json.faults).toBe(false);
+      } finally {
+        await plain.dispose();
+      }
+    },
+    START_TIMEOUT,
+  );
 });

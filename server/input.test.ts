@@ -2,17 +2,17 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALLOWED_TAGS } from "./fields";
-import { effect, graph, startTestServer, type TestServer } from "./test-server";
+import { effect, graph, START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
 
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
   server = await startTestServer();
   token = (await server.account()).token;
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 
 const own = async () => (await server.call("GET", "/presets?mine=1", { token })).json as { name: string }[];
 const jpeg = (bytes: number) => {

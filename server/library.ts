@@ -48,6 +48,10 @@ export const MEDIA_QUOTA = 1024 * 1024 * 1024;
 /** Requests handled at once; more are answered 503 busy. */
 export const IN_FLIGHT_MAX = 512;
 export const PACKS_MAX = 100;
+/** Listed effects in the library list, newest first. */
+export const LISTED_MAX = 500;
+/** How long the library list's shared part is used before it is read again. */
+const LISTED_FRESH_MS = 1000;
 
 const DRAFT_KEY = /^(?:local:[a-z0-9-]{1,40}|draft:[a-z0-9]{1,16})$/;
 const MEDIA_MIME = /^(image|video)\/[a-z0-9.+-]{1,40}$/;
@@ -203,6 +207,27 @@ export function createLibrary(options: LibraryOptions): Hono {
   app.notFound((c) => c.json({ error: "not found" }, 404));
 
   const caller = (c: Context) => callerOf(db, c.req.header(TOKEN_HEADER));
+
+  // The shared part of the library list (listed effects of accounts in good standing, newest
+  // first) is read once a second at most: a write to effects or a ban on this server drops it
+  // at once, another server's writes show within the second.
+  let generation = 0;
+  let listed: { at: number; generation: number; rows: PresetRow[] } | undefined;
+  const changedEffects = () => {
+    generation++;
+  };
+  const listedRows = async (): Promise<PresetRow[]> => {
+    const at = performance.now();
+    if (listed && listed.generation === generation && at - listed.at < LISTED_FRESH_MS) return listed.rows;
+    const seen = generation;
+    const rows = await db.query<PresetRow>(
+      `SELECT ${LIST_COLUMNS} FROM presets p
+        WHERE p.listed AND NOT EXISTS (SELECT 1 FROM accounts a WHERE a.id = p.owner AND a.banned)
+        ORDER BY updated DESC LIMIT ${LISTED_MAX}`,
+    );
+    listed = { at, generation: seen, rows };
+    return rows;
+  };
   const markOf = (c: Context): string | undefined => {
     const mark = c.req.header("x-kelvra-request");
     if (mark === undefined) return undefined;
@@ -305,14 +330,13 @@ export function createLibrary(options: LibraryOptions): Hono {
       );
       return c.json(rows.map((row) => listItem(row, who)));
     }
-    const own = withPrivate && who.kind === "account" ? who.account.id : null;
-    const rows = await db.query<PresetRow>(
-      `SELECT ${LIST_COLUMNS} FROM presets p
-        WHERE (p.listed AND NOT EXISTS (SELECT 1 FROM accounts a WHERE a.id = p.owner AND a.banned))
-           OR p.owner = $1
-        ORDER BY updated DESC LIMIT 500`,
-      [own],
+    const listed = await listedRows();
+    if (!(withPrivate && who.kind === "account")) return c.json(listed.map((row) => listItem(row, who)));
+    const own = await db.query<PresetRow>(
+      `SELECT ${LIST_COLUMNS} FROM presets WHERE owner = $1 AND NOT listed ORDER BY updated DESC`,
+      [who.account.id],
     );
+    const rows = [...listed, ...own].sort((a, b) => b.updated - a.updated);
     return c.json(rows.map((row) => listItem(row, who)));
   });
 
@@ -357,6 +381,7 @@ export function createLibrary(options: LibraryOptions): Hono {
         await tx.query("UPDATE accounts SET terms = $2 WHERE id = $1", [account.id, terms]);
       return { id, name: fields.name, updated: at };
     });
+    changedEffects();
     return c.json(result.body as object, result.status as 200);
   });
 
@@ -432,6 +457,7 @@ export function createLibrary(options: LibraryOptions): Hono {
         if (sqlState(error) === "23505") refuse(409, "name taken");
         throw error;
       });
+    changedEffects();
     return c.json(result);
   });
 
@@ -844,6 +870,7 @@ export function createLibrary(options: LibraryOptions): Hono {
         banned,
       ]);
       if (!rows[0]) refuse(404, "not found");
+      changedEffects();
       return c.json({ id: c.req.param("id"), banned });
     });
   }

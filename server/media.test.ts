@@ -2,15 +2,15 @@ import { createHash } from "node:crypto";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { effect, startTestServer, type TestServer } from "./test-server";
+import { effect, START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const clip = (seed: number) => Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * seed) & 0xff));

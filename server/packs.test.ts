@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { effect, newMark, startTestServer, TERMS, type TestServer } from "./test-server";
+import { effect, newMark, START_TIMEOUT, startTestServer, TERMS, type TestServer } from "./test-server";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 
 async function publish(token: string, name: string): Promise<string> {
   return (await server.call("POST", "/presets", { token, json: effect(name) })).json.id;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { effect, graph, newMark, startTestServer, type TestServer } from "./test-server";
+import { effect, graph, newMark, START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
 
 // A 1×1 JPEG is enough for the server: it checks the data address and the picture's signature.
 const JPEG = Buffer.from(
@@ -11,10 +11,10 @@ const COVER = `data:image/jpeg;base64,${JPEG.toString("base64")}`;
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 
 describe("publishing", () => {
   it("publishes an effect, lists it as own and serves it by id", async () => {
@@ -193,8 +193,15 @@ describe("updating", () => {
 
   it("refuses a banned account and one that has not accepted the terms in force", async () => {
     const me = await server.account();
-    const { id } = (await server.call("POST", "/presets", { token: me.token, json: effect("Before") })).json;
+    const { id } = (
+      await server.call("POST", "/presets", { token: me.token, json: effect("Before", { listed: true }) })
+    ).json;
+    const listed = async () =>
+      (await server.call("GET", "/presets")).json.some((item: { id: string }) => item.id === id);
+    expect(await listed()).toBe(true);
     await server.call("POST", `/kelvra/admin/accounts/${me.id}`, { json: { banned: true } });
+    // A banned account's effects leave the shared list at once.
+    expect(await listed()).toBe(false);
     expect(
       (await server.call("PUT", `/presets/${id}`, { token: me.token, json: { name: "After" } })).json,
     ).toEqual({ error: "banned" });
@@ -202,6 +209,7 @@ describe("updating", () => {
       403,
     );
     await server.call("POST", `/kelvra/admin/accounts/${me.id}`, { json: { banned: false } });
+    expect(await listed()).toBe(true);
 
     const fresh = await server.account();
     const noTerms = await server.call("POST", "/presets", {

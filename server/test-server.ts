@@ -41,6 +41,12 @@ export interface Answer {
   json: any;
 }
 
+/**
+ * Time a test may take to start a server: a fresh embedded database runs its initdb, a few
+ * seconds of work that a machine busy with the rest of the suite may stretch.
+ */
+export const START_TIMEOUT = 60_000;
+
 export const databaseUrl = (): string | undefined => process.env.DATABASE_URL || undefined;
 
 export async function startTestServer(
