@@ -45,10 +45,8 @@ export interface CallOptions {
 
 /** The API base now: "" when the library is not configured. */
 export function apiBase(ctx: Pick<ClientContext, "library">): string {
-  let library: { readonly api?: unknown } | null | undefined;
   try {
-    library = ctx.library();
-    const api = library?.api;
+    const api = ctx.library()?.api;
     return typeof api === "string" ? api : "";
   } catch {
     return "";

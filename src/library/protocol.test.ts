@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createNative } from "../host/native";
+import { thumbnailPath } from "./endpoints";
 import type { AccessToken } from "./identity";
 import { isRepeatable, newRequestMark, readHeaders, serverTrusted, writeHeaders } from "./protocol";
 import { cacheKey } from "./read-cache";
@@ -98,5 +99,16 @@ describe("status line toasts", () => {
     ["", true, true, true, null],
   ])("%j important %s long %s, save screen open %s", (text, important, long, open, toast) => {
     expect(statusToast(text, important, long, open)).toBe(toast);
+  });
+});
+
+describe("thumbnail paths", () => {
+  it.each([
+    ["a/b", 0, false, "/presets/a/b/thumb"],
+    ["a/b", 1.2345, true, "/presets/a%2Fb/thumb?v=1235"],
+    ["x", 1700000000.5, false, "/presets/x/thumb?v=1700000000500"],
+    ["x", -1, true, "/presets/x/thumb"],
+  ])("%s updated %s encoded %s", (id, updated, encode, path) => {
+    expect(thumbnailPath(id, updated, encode)).toBe(path);
   });
 });

@@ -23,9 +23,7 @@ export function trimReadCache(store: KeyValueStore): void {
     if (isStaleOwnListKey(key)) store.remove(key);
   }
   if (store.get(READ_CACHE_GEN_KEY) !== READ_CACHE_GEN) {
-    for (const key of store.keys()) {
-      if (key.startsWith(READ_CACHE_PREFIX)) store.remove(key);
-    }
+    clearReadCache(store);
     store.set(READ_CACHE_GEN_KEY, READ_CACHE_GEN);
   }
 }

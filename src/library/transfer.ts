@@ -148,7 +148,6 @@ function smallRequest(
         body: options.body as BodyInit | undefined,
         signal: abort.signal,
         credentials: "omit",
-        cache: "no-store",
         redirect: "follow",
       });
     } catch (error) {
