@@ -472,7 +472,7 @@ export function createDraftSync(deps: SyncDeps): DraftSync {
       guestNotice(true);
       return true;
     },
-    busy: () => running || timer !== null,
+    busy: () => running || remembered !== null || timer !== null,
     snapshot: () => parseSyncState(serializeSyncState(load())),
   };
 }

@@ -85,6 +85,32 @@ describe("merge, case by case", () => {
     expect(r.toPut).toEqual([K]);
   });
 
+  it.each([
+    {
+      name: "a put answered stale, the draft edited again",
+      drafts: [draft("d1", 300)],
+      put: [K],
+      kept: ["d1"],
+    },
+    { name: "a deletion answered stale", drafts: [], put: [], kept: [] },
+  ])("own write behind a stale answer is no change on the server ($name)", ({ drafts, put, kept }) => {
+    // the put of at 200 reached the server but its answer was lost; the base sent after it was stale
+    const r = run({
+      book: book({
+        seen: { [K]: 100 },
+        sent: { [K]: [200] },
+        ops: drafts.length ? [] : [{ id: K, op: "del", n: 1, at: 200 }],
+      }),
+      answer: { items: [item(K, draft("d1", 200))] },
+      drafts,
+      forced: new Set([K]),
+    });
+    expect((r.drafts ?? drafts).map((d) => d.id)).toEqual(kept);
+    expect(r.toPut).toEqual(put);
+    expect(r.book.seen.get(K)).toBe(200);
+    expect(r.book.ops.map((o) => o.op)).toEqual(drafts.length ? ["put"] : ["del"]);
+  });
+
   it("a tombstone with nothing on the phone forgets the key and its waiting operation", () => {
     const r = run({
       book: book({ seen: { [K]: 100 }, sent: { [K]: [150] }, ops: [{ id: K, op: "del", n: 1, at: 150 }] }),

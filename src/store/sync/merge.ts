@@ -209,11 +209,13 @@ export function mergeServer(input: MergeInput): MergeResult | null {
     const localRecord = found ? lists[found.list][found.index]! : null;
     const Tl = localRecord ? recordAt(localRecord) : 0;
     let base = input.book.seen.get(key);
-    const isForced = forced.has(key);
+    let isForced = forced.has(key);
 
     if (entry.kind === "body" && (input.book.sent.get(key) ?? []).includes(Ts)) {
       agree(book, key, Ts);
       base = Ts;
+      // our own write explains why the server refused the old base: nothing else changed there
+      isForced = false;
     }
     const serverChanged = isForced || (base !== undefined && Ts !== base);
     const localChanged = isForced || (base !== undefined && Tl !== base);
