@@ -267,6 +267,27 @@ describe("two phones on one account", () => {
     await server.clearFaults();
   });
 
+  it("a cut put, an edit, and a flush whose put comes back stale: merged without a copy", async () => {
+    const me = await server.account();
+    const one = phone(me);
+    await signedIn(one);
+    await server.fault({ path: "/auth/drafts/*", method: "PUT", cut: "after", times: 1 });
+    one.saveDraft("d1", "Cut");
+    await one.flush();
+    one.saveDraft("d1", "Edited after the cut");
+    one.requests.length = 0;
+    await one.flush();
+    expect(one.requests).toEqual([
+      "PUT /auth/drafts/draft%3Ad1",
+      "GET /auth/drafts",
+      "PUT /auth/drafts/draft%3Ad1",
+    ]);
+    expect(one.drafts().map((d) => d.title)).toEqual(["Edited after the cut"]);
+    expect((await serverDrafts(me.token)).items.map((i) => i.body.title)).toEqual(["Edited after the cut"]);
+    expect(ops(one)).toEqual([]);
+    await server.clearFaults();
+  });
+
   it("a put answered stale is tried at most twice per run", async () => {
     const me = await server.account();
     const one = phone(me);
