@@ -262,18 +262,30 @@ test("a put whose answer was cut is recognised by its time on the next fetch and
 }) => {
   const me = await newAccount(request);
   const one = await phone(browser, baseURL!, me);
-  // twice: the browser itself may send a reset request once more
-  await fault(request, { path: "/auth/drafts/*", method: "PUT", cut: "after", times: 2 });
+  // every put is carried out and its answer cut, the browser's own second tries included
+  await fault(request, { path: "/auth/drafts/*", method: "PUT", cut: "after" });
   const saved = await save(one, "Cut", graphOf("a"));
+  await expect.poll(async () => (await serverItems(request, me)).items.map((i) => i.at)).toEqual([saved.at]);
   // the cut put waits for the host to offer a new address, which never comes
-  await expect.poll(async () => (await serverItems(request, me)).items.length).toBe(1);
-  await one.page.clock.fastForward(15_000);
-  await idle(one);
+  await expect
+    .poll(async () => {
+      await one.page.clock.fastForward(13_000);
+      return one.frame.evaluate(() => window.__kxSync!.busy());
+    })
+    .toBe(false);
+  await clearFaults(request);
   expect(await ops(one, me)).toEqual([`put ${saved.id}`]);
+  const state = (await one.frame.evaluate(() => window.__kxSync!.state())) as {
+    acc: Record<string, { sent: Record<string, number[]> }>;
+  };
+  expect(state.acc[me.id]!.sent[saved.id]).toEqual([saved.at]);
+  // edited again before the next fetch: that fetch finds its own earlier put, not a change
+  const edited = await save(one, "Cut", graphOf("a", "b"), saved.id);
   await run(one, "full");
+  await idle(one);
   expect(await ops(one, me)).toEqual([]);
-  expect(await names(one)).toEqual(["Cut"]);
-  expect((await serverItems(request, me)).items.map((i) => i.at)).toEqual([saved.at]);
+  expect((await local(one)).map(marksOf)).toEqual([["a", "b"]]);
+  expect((await serverItems(request, me)).items.map((i) => i.at)).toEqual([edited.at]);
   await one.context.close();
 });
 
