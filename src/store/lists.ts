@@ -99,6 +99,16 @@ function parseArray(text: string | null): unknown[] | null {
   }
 }
 
+/**
+ * Writes a value; when the store refuses, the read cache is cleared and the write tried once
+ * more. False when it was refused twice.
+ */
+export function writeWithQuota(kv: KeyValueStore, key: string, text: string): boolean {
+  if (kv.set(key, text)) return true;
+  for (const cached of kv.keys()) if (cached.startsWith(READ_CACHE_PREFIX)) kv.remove(cached);
+  return kv.set(key, text);
+}
+
 export function createListStore(deps: ListStoreDeps): ListStore {
   const { kv } = deps;
   let full = false;
@@ -145,15 +155,7 @@ export function createListStore(deps: ListStoreDeps): ListStore {
     return `[${parts.join(",")}]`;
   };
 
-  const clearReadCache = () => {
-    for (const key of kv.keys()) if (key.startsWith(READ_CACHE_PREFIX)) kv.remove(key);
-  };
-
-  const setWithQuota = (key: string, text: string): boolean => {
-    if (kv.set(key, text)) return true;
-    clearReadCache();
-    return kv.set(key, text);
-  };
+  const setWithQuota = (key: string, text: string): boolean => writeWithQuota(kv, key, text);
 
   const counts = (kind: ListKind): ((v: unknown) => v is object) =>
     kind === "local" ? isLocalEffect : isDraft;

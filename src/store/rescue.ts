@@ -5,6 +5,7 @@
 import { isPlainObject } from "../graph/document";
 import type { Native } from "../host/native";
 import type { KeyValueStore } from "./kv";
+import { writeWithQuota } from "./lists";
 
 export const RESCUE_KEY = "kelvra.rescue.v1";
 /** Most copies kept. */
@@ -68,7 +69,7 @@ export function storeCopies(deps: RescueDeps, copies: readonly RescueCopy[]): vo
     deps.kv.remove(RESCUE_KEY);
     return;
   }
-  if (text !== "") deps.kv.set(RESCUE_KEY, text);
+  if (text !== "") writeWithQuota(deps.kv, RESCUE_KEY, text);
   else deps.kv.remove(RESCUE_KEY);
 }
 
