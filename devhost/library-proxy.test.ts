@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { effect, newMark, START_TIMEOUT, startTestServer, type TestServer } from "../server/test-server";
 import { isLibraryPath } from "./library-proxy.mjs";
 import { startServer } from "./serve.mjs";
+
+// Each test makes real requests to a real database, on a machine that may be busy.
+vi.setConfig({ testTimeout: START_TIMEOUT, hookTimeout: START_TIMEOUT });
 
 let library: TestServer;
 let devhost: { url: string; close: () => Promise<void> };

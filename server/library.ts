@@ -82,8 +82,13 @@ function answer(c: Context, failure: Failure) {
   return c.json(failure.body, failure.status as 400);
 }
 
-/** Reads a JSON body of at most `limit` bytes. */
+/**
+ * Reads a JSON body of at most `limit` bytes. The body must say it is JSON: a page of another
+ * origin cannot send that without asking first, so no form or script elsewhere writes here.
+ */
 async function readJson(c: Context, limit: number): Promise<unknown> {
+  const type = (c.req.header("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
+  if (type !== "application/json") refuse(415, "not json");
   const declared = Number(c.req.header("content-length") ?? "NaN");
   if (Number.isFinite(declared) && declared > limit) refuse(413, "too large", { limit });
   const body = c.req.raw.body;
@@ -201,7 +206,8 @@ export function createLibrary(options: LibraryOptions): Hono {
 
   app.onError((error, c) => {
     if (error instanceof Refusal) return answer(c, error.failure);
-    console.error("library:", error);
+    // A client that went away mid-request is no fault of the server's.
+    if (!c.req.raw.signal.aborted) console.error("library:", error);
     return c.json({ error: "server" }, 500);
   });
   app.notFound((c) => c.json({ error: "not found" }, 404));
