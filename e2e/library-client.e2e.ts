@@ -3,8 +3,21 @@
 // server's second (HTTPS) address. Long limits are driven by the page's clock.
 
 import { createHash } from "node:crypto";
-import { type APIRequestContext, test as base, expect, type Frame, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  type APIRequestContext,
+  test as base,
+  expect,
+  type Frame,
+  type Page,
+  request as requests,
+} from "@playwright/test";
 import type { HostSettings } from "../devhost/host";
+import { startServer } from "../devhost/serve.mjs";
+import { type RunningServer, startLibraryServer } from "../server/main";
 import type { LibraryTestHandle } from "../src/library/test-handle";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
 
@@ -26,7 +39,33 @@ interface Watch {
   untrusted: boolean;
 }
 
-const test = base.extend<{ watch: Watch }>({
+const dist = fileURLToPath(new URL("../dist", import.meta.url));
+
+// A library server and a dev host of this file's own (one per worker), so that its fault rules
+// meet no other test; the tests of one worker take turns.
+let library: RunningServer;
+let devhost: { url: string; close: () => Promise<void> };
+let admin: APIRequestContext;
+let dataDir: string;
+
+base.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "kx-client-e2e-"));
+  library = await startLibraryServer({ port: 0, httpsPort: 0, dataDir, faults: true });
+  devhost = await startServer({ port: 0, root: dist, library: { url: library.url, apiDefault: false } });
+  admin = await requests.newContext({ baseURL: devhost.url });
+});
+base.afterAll(async () => {
+  await admin?.dispose();
+  await devhost?.close();
+  await library?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const test = base.extend<{ watch: Watch; request: APIRequestContext }>({
+  // The file's own server, through its dev host.
+  request: async ({ playwright: _ }, use) => {
+    await use(admin);
+  },
   watch: async ({ page }, use) => {
     const watch: Watch = { tokens: new Set(), requests: [], untrusted: false };
     const consoleLines: string[] = [];
@@ -59,10 +98,8 @@ const test = base.extend<{ watch: Watch }>({
 });
 
 test.use({ ignoreHTTPSErrors: true });
-// The fault rules live in the one library server: these tests take turns.
-test.describe.configure({ mode: "serial" });
 
-const origin = () => String(test.info().project.use.baseURL);
+const origin = () => devhost.url;
 
 async function fault(request: APIRequestContext, rule: Record<string, unknown>): Promise<void> {
   const answer = await request.post("/kelvra/admin/faults", { data: rule });
@@ -98,6 +135,7 @@ async function openClient(
   const { clock, ...rest } = settings;
   if (clock) await page.clock.install();
   const opened = await openEditor(page, {
+    origin: origin(),
     testHandle: true,
     camera: "test",
     apiBase: origin() + API,
@@ -287,7 +325,7 @@ test.describe("re-routing a cut request", () => {
     const https = await httpsApi(request);
     const body = JSON.stringify({ name: "Rerouted", graph: GRAPH, terms: await currentTerms(request) });
     const client = await openClient(page, { account: JSON.stringify(account) });
-    await fault(request, { path: "/presets", method: "POST", listener: "http", cut: "before", times: 1 });
+    await fault(request, { path: "/presets", method: "POST", listener: "http", cut: "before" });
     const waiting = client.lib(
       (h, b) =>
         h.call("/presets", {
@@ -317,7 +355,7 @@ test.describe("re-routing a cut request", () => {
     const https = await httpsApi(request);
     const body = JSON.stringify({ name: "Once", graph: GRAPH, terms: await currentTerms(request) });
     const client = await openClient(page, { account: JSON.stringify(account) });
-    await fault(request, { path: "/presets", method: "POST", listener: "http", cut: "after", times: 1 });
+    await fault(request, { path: "/presets", method: "POST", listener: "http", cut: "after" });
     const waiting = client.lib(
       (h, b) =>
         h.call("/presets", {
@@ -350,7 +388,7 @@ test.describe("re-routing a cut request", () => {
     const https = await httpsApi(request);
     const client = await openClient(page, { account: JSON.stringify(account) });
 
-    await fault(request, { path: "/presets/*", method: "POST", listener: "http", cut: "before", times: 1 });
+    await fault(request, { path: "/presets/*", method: "POST", listener: "http", cut: "before" });
     await client.host.set({ apiBase: https });
     await client.host.set({ apiBase: origin() + API });
     const view = await client.lib((h) => h.call("/presets/abcdefgh/view", { method: "POST" }));
@@ -366,7 +404,6 @@ test.describe("re-routing a cut request", () => {
       method: "POST",
       listener: "http",
       cut: "before",
-      times: 1,
     });
     const waiting = client.lib((h) => h.call("/auth/drafts/d1/delete", { method: "POST" }));
     await toldNotReached(client, 2);
@@ -384,7 +421,7 @@ test.describe("re-routing a cut request", () => {
   }) => {
     const https = await httpsApi(request);
     const client = await openClient(page, { clock: true });
-    await fault(request, { path: "/about", listener: "http", cut: "before", times: 1 });
+    await fault(request, { path: "/about", listener: "http", cut: "before" });
     const address = `${origin()}${API}/about`;
     const waiting = client.lib((h, a) => h.request(a), address);
     await toldNotReached(client);
@@ -404,7 +441,7 @@ test.describe("re-routing a cut request", () => {
     const account = await newAccount(request, watch);
     const https = await httpsApi(request);
     const client = await openClient(page, { account: JSON.stringify(account) });
-    await fault(request, { path: "/auth/packs", listener: "http", cut: "before", times: 1 });
+    await fault(request, { path: "/auth/packs", listener: "http", cut: "before" });
     const waiting = client.lib((h) => h.call("/auth/packs"));
     await toldNotReached(client);
     watch.untrusted = true;
@@ -420,7 +457,7 @@ test.describe("re-routing a cut request", () => {
     const account = await newAccount(request, watch);
     const https = await httpsApi(request);
     const client = await openClient(page, { account: JSON.stringify(account) });
-    await fault(request, { path: "/auth/packs", listener: "http", cut: "before", times: 1 });
+    await fault(request, { path: "/auth/packs", listener: "http", cut: "before" });
     const waiting = client.lib((h) => h.call("/auth/packs"));
     await toldNotReached(client);
     await client.host.set({ account: "" });

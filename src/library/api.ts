@@ -91,6 +91,15 @@ async function newRoute(
   return null;
 }
 
+/** The caller's busy indicator is kept on; its failure is not the request's. */
+function keepBusy(options: RequestOptions): void {
+  try {
+    options.keepBusy?.();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
 /** The raw request, and once more on a new API base when an offline failure may be repeated. */
 export async function requestWithReroute(
   ctx: ClientContext,
@@ -104,10 +113,10 @@ export async function requestWithReroute(
     if (!isRequestFailure(failure) || !failure.offline) throw failure;
     const marked = headerValue(options.headers, MARK_HEADER) !== undefined;
     if (!marked && !isRepeatable(options.method, address)) throw failure;
-    options.keepBusy?.();
+    keepBusy(options);
     const route = await newRoute(ctx, address, options);
     if (!route) throw failure;
-    options.keepBusy?.();
+    keepBusy(options);
     return rawRequest(ctx, route.address, { ...options, headers: route.headers }, timeoutMs);
   }
 }
