@@ -16,40 +16,13 @@ import {
   migrationOwners,
   releaseRecords,
 } from "./guest";
-import { keyList, keyRecordId } from "./keys";
-import { mergeServer } from "./merge";
-import { recordAt, recordChanges, recordOwner, type SyncRecord } from "./record";
-import {
-  DRAFTS_PATH,
-  deleteBody,
-  deletePath,
-  FETCH_TIMEOUT_MS,
-  LOG,
-  outcomeOf,
-  putBody,
-  putPath,
-  tooLarge,
-  WRITE_TIMEOUT_MS,
-} from "./send";
-import {
-  agree,
-  bookOf,
-  forgetKey,
-  noteSent,
-  parseSyncState,
-  removeOpNumbered,
-  SYNC_KEY,
-  type SyncOp,
-  type SyncState,
-  serializeSyncState,
-} from "./state";
+import { recordChanges } from "./record";
+import { bookOf, parseSyncState, SYNC_KEY, type SyncState, serializeSyncState } from "./state";
 
 /** A burst of edits is sent together this long after the last one. */
 export const FLUSH_DELAY_MS = 2000;
 /** Activation fetches everything again when the last full fetch is older than this. */
 export const REFETCH_AFTER_MS = 60_000;
-/** A key answered stale this often in one run is not sent again in that run. */
-export const STALE_TRIES = 2;
 
 /** An answer of the server, read to its end. */
 export interface SyncAnswer {
@@ -118,7 +91,24 @@ export interface DraftSync {
   snapshot(): SyncState;
 }
 
-type StepEnd = "go" | "end";
+/** What the runs share with the rest of synchronisation. */
+export interface RunContext {
+  readonly deps: SyncDeps;
+  load(): SyncState;
+  store(): boolean;
+  current(): { drafts: Draft[]; local: LocalEffect[] };
+  writeChanged(changed: ChangedLists): boolean;
+  /** Held items: sync key to whether the item was refused. */
+  readonly held: Map<string, boolean>;
+  /** Accounts forgotten during this page's life. */
+  readonly forgotten: ReadonlySet<string>;
+  /** Lists whose records were claimed while sending, announced at the end of the run. */
+  readonly claimed: Set<ListKind>;
+  stillOn(account: string, gen: number): boolean;
+  heldNotOpen(): string[];
+  fetched(): { account: string; at: number } | null;
+  fullyFetched(account: string): void;
+}
 
 export function createDraftSync(deps: SyncDeps): DraftSync {
   const { kv, clock, lists } = deps;
@@ -180,12 +170,6 @@ export function createDraftSync(deps: SyncDeps): DraftSync {
 
   const heldNotOpen = (): string[] => [...held.keys()].filter((key) => !deps.isOpen(key));
 
-  const findRecord = (key: string): SyncRecord | null => {
-    const id = keyRecordId(key);
-    const list = keyList(key) === "drafts" ? lists.readDrafts() : lists.readLocal();
-    return (list as readonly SyncRecord[]).find((r) => r.id === id) ?? null;
-  };
-
   const ownerMigration = () => {
     const s = load();
     if (s.ownerMigrated) return;
@@ -210,140 +194,21 @@ export function createDraftSync(deps: SyncDeps): DraftSync {
     send(text);
   };
 
-  /** Fetches the server's list and merges it; false when nothing could be merged. */
-  const fetchAndMerge = async (
-    account: string,
-    gen: number,
-    keys: ReadonlySet<string> | null,
-    forced: ReadonlySet<string>,
-  ): Promise<boolean> => {
-    const answer = await deps.request(DRAFTS_PATH, { method: "GET" }, FETCH_TIMEOUT_MS);
-    if (!stillOn(account, gen) || answer.status < 200 || answer.status > 299) return false;
-    let body: unknown;
-    try {
-      body = JSON.parse(answer.text);
-    } catch {
-      return false;
-    }
-    const { drafts, local } = current();
-    const result = mergeServer({
-      account,
-      book: bookOf(load(), account),
-      answer: body,
-      drafts,
-      local,
-      keys,
-      forced,
-      held,
-      isOpen: deps.isOpen,
-      names: deps.names(),
-      now: deps.now(),
-      random: deps.random,
-    });
-    if (!result) return false;
-    held.clear();
-    for (const [key, refused] of result.held) held.set(key, refused);
-    for (const line of result.logs) deps.log(line);
-    const written = writeChanged({ drafts: result.drafts, local: result.local });
-    if (written) {
-      const s = load();
-      s.acc.set(account, result.book);
-      s.last = account;
-      store();
-      for (const [from, to] of result.moves) deps.moveScope(from, to);
-    } else {
-      deps.log(LOG.noRoom);
-    }
-    lists.announceLocal();
-    lists.announceDrafts();
-    return written;
-  };
-
-  type Sent = "done" | "stale" | "stop" | "changed";
-
-  const claim = (account: string, key: string) => {
-    const record = findRecord(key);
-    if (!record || recordOwner(record) !== null) return;
-    const kind = keyList(key);
-    const list = (kind === "drafts" ? lists.readDrafts() : lists.readLocal()) as readonly SyncRecord[];
-    const next = list.map((r) => {
-      if (r.id !== record.id) return r;
-      const { freed: _freed, ...rest } = r;
-      return { ...rest, owner: account };
-    });
-    if (lists.writeList(kind, next as Draft[] | LocalEffect[], { fromSync: true })) claimed.add(kind);
-  };
-
-  const sendOne = async (account: string, gen: number, op: SyncOp): Promise<Sent> => {
-    const key = op.id;
-    const base = bookOf(load(), account).seen.get(key) ?? null;
-    if (op.op === "del") {
-      const answer = await deps.request(
-        deletePath(key),
-        { method: "POST", body: deleteBody(op.at ?? 0, base) },
-        WRITE_TIMEOUT_MS,
-      );
-      if (!stillOn(account, gen)) return "changed";
-      const outcome = outcomeOf("del", answer.status, parseJson(answer.text));
-      if (outcome === "done") {
-        forgetKey(bookOf(load(), account), key);
-        removeOpNumbered(bookOf(load(), account), op.n);
-        store();
-        return "done";
-      }
-      return settle(account, op, outcome, answer.status);
-    }
-    const record = findRecord(key);
-    const owner = record ? recordOwner(record) : null;
-    if (!record || (owner !== null && owner !== account)) return finish(account, op);
-    const text = putBody(key, record, base);
-    if (tooLarge(text)) {
-      deps.log(LOG.tooLarge(key));
-      return finish(account, op);
-    }
-    const at = recordAt(record);
-    noteSent(bookOf(load(), account), key, at);
-    store();
-    const answer = await deps.request(putPath(key), { method: "PUT", body: text }, WRITE_TIMEOUT_MS);
-    if (!stillOn(account, gen)) return "changed";
-    const outcome = outcomeOf("put", answer.status, parseJson(answer.text));
-    if (outcome !== "done") return settle(account, op, outcome, answer.status);
-    if (!forgotten.has(account)) {
-      agree(bookOf(load(), account), key, at);
-      claim(account, key);
-    }
-    return finish(account, op);
-  };
-
-  const finish = (account: string, op: SyncOp): Sent => {
-    removeOpNumbered(bookOf(load(), account), op.n);
-    store();
-    return "done";
-  };
-
-  const settle = (account: string, op: SyncOp, outcome: "stale" | "stop" | "drop", status: number): Sent => {
-    if (outcome === "drop") {
-      deps.log(LOG.refused(op.id, status));
-      return finish(account, op);
-    }
-    return outcome;
-  };
-
-  const sendAll = async (account: string, gen: number): Promise<StepEnd> => {
-    const stale = new Map<string, number>();
-    for (;;) {
-      if (!stillOn(account, gen) || !deps.trusted()) return "end";
-      const op = bookOf(load(), account).ops.find(
-        (o) => !held.has(o.id) && (stale.get(o.id) ?? 0) < STALE_TRIES,
-      );
-      if (!op) return "go";
-      const sent = await sendOne(account, gen, op);
-      if (sent === "changed" || sent === "stop") return "end";
-      if (sent === "stale") {
-        stale.set(op.id, (stale.get(op.id) ?? 0) + 1);
-        if (!(await fetchAndMerge(account, gen, new Set([op.id]), new Set([op.id])))) return "end";
-      }
-    }
+  const context: RunContext = {
+    deps,
+    load,
+    store,
+    current,
+    writeChanged,
+    held,
+    forgotten,
+    claimed,
+    stillOn,
+    heldNotOpen,
+    fetched: () => fetched,
+    fullyFetched(account) {
+      fetched = { account, at: clock.now() };
+    },
   };
 
   const runOnce = async (mode: "full" | "flush") => {
@@ -352,14 +217,9 @@ export function createDraftSync(deps: SyncDeps): DraftSync {
     const gen = generation;
     running = true;
     try {
-      if (mode === "full" || fetched?.account !== account) {
-        if (!(await fetchAndMerge(account, gen, null, new Set()))) return;
-        fetched = { account, at: clock.now() };
-      } else {
-        const waiting = heldNotOpen();
-        if (waiting.length > 0 && !(await fetchAndMerge(account, gen, new Set(waiting), new Set()))) return;
-      }
-      await sendAll(account, gen);
+      // the runs load with the first of them, after the page has started
+      const { runSteps } = await import("./runner");
+      await runSteps(context, account, gen, mode);
     } catch (error) {
       if (!deps.isOffline(error)) deps.log(`sync: ${describe(error)}`);
     } finally {
@@ -475,14 +335,6 @@ export function createDraftSync(deps: SyncDeps): DraftSync {
     busy: () => running || remembered !== null || timer !== null,
     snapshot: () => parseSyncState(serializeSyncState(load())),
   };
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
 }
 
 function describe(error: unknown): string {
