@@ -7,7 +7,7 @@ import { type ManualClock, manualClock } from "../../dom/clock";
 import { type KeyValueStore, memoryStore } from "../kv";
 import { createListStore, type ListStore } from "../lists";
 import type { Draft } from "../records";
-import { createDraftSync, type DraftSync } from "./engine";
+import { createDraftSync, type DraftSync, FLUSH_DELAY_MS } from "./engine";
 import { SYNC_KEY } from "./state";
 
 let server: TestServer;
@@ -399,6 +399,48 @@ describe("a guest's records", () => {
     expect(p.lists.readDrafts()[0]).not.toHaveProperty("owner");
     expect(p.sync.snapshot().acc.has(me.id)).toBe(false);
     expect(JSON.parse(p.notices.at(-1)!)).toEqual({ account: "", total: 1, undecided: 0 });
+  });
+});
+
+describe("what starts a run", () => {
+  it("a successful API call runs only for the selected account, then only when something waits", async () => {
+    const me = await server.account();
+    const p = phone(me);
+    p.sync.apiSucceeded(); // signed in, but never selected: nothing
+    expect(p.sync.busy()).toBe(false);
+    await signedIn(p);
+    p.requests.length = 0;
+    p.sync.apiSucceeded(); // fetched, nothing waits
+    expect(p.sync.busy()).toBe(false);
+    p.saveDraft("d1", "Waiting");
+    p.sync.apiSucceeded(); // the flush timer is set: it does the work
+    p.clock.advance(FLUSH_DELAY_MS - 1);
+    expect(p.requests).toEqual([]);
+    await settle(p);
+    expect(p.requests).toEqual(["PUT /auth/drafts/draft%3Ad1"]);
+    p.offline = true;
+    p.saveDraft("d1", "Again");
+    await p.flush();
+    p.offline = false;
+    p.requests.length = 0;
+    p.sync.apiSucceeded();
+    await settle(p);
+    expect(p.requests).toEqual(["PUT /auth/drafts/draft%3Ad1"]);
+  });
+
+  it("a later edit moves the flush on, so a burst of edits is sent once", async () => {
+    const me = await server.account();
+    const p = phone(me);
+    await signedIn(p);
+    p.requests.length = 0;
+    for (let i = 0; i < 5; i++) {
+      p.saveDraft("d1", `Edit ${i}`);
+      p.clock.advance(FLUSH_DELAY_MS - 100);
+    }
+    expect(p.requests).toEqual([]);
+    await p.flush();
+    expect(p.requests).toEqual(["PUT /auth/drafts/draft%3Ad1"]);
+    expect((await serverDrafts(me.token)).items.map((i) => i.body.title)).toEqual(["Edit 4"]);
   });
 });
 
