@@ -65,6 +65,8 @@ export interface LibraryOptions {
   now?: () => number;
   /** Admin routes (faults, bans); absent: no admin routes at all. */
   faults?: Faults;
+  /** Requests handled at once before more are answered 503 busy; IN_FLIGHT_MAX by default. */
+  busyAt?: number;
   reportEmail?: string;
 }
 
@@ -178,10 +180,11 @@ export function createLibrary(options: LibraryOptions): Hono {
   const now = options.now ?? Date.now;
   const seconds = () => Math.round(now()) / 1000;
   const app = new Hono();
+  const busyAt = options.busyAt ?? IN_FLIGHT_MAX;
   let inFlight = 0;
 
   app.use("*", async (c, next) => {
-    if (inFlight >= IN_FLIGHT_MAX) return c.json({ error: "busy" }, 503);
+    if (inFlight >= busyAt) return c.json({ error: "busy" }, 503);
     inFlight++;
     try {
       await next();
@@ -202,6 +205,10 @@ export function createLibrary(options: LibraryOptions): Hono {
   app.use(`${API}/*`, async (c, next) => {
     await next();
     c.header("Cache-Control", c.res.headers.get("Cache-Control") ?? "no-store");
+    // Pictures and media files are what someone uploaded: never sniffed, never run (an SVG
+    // opened from here stays an inert picture).
+    c.header("X-Content-Type-Options", "nosniff");
+    c.header("Content-Security-Policy", "default-src 'none'; sandbox");
   });
 
   app.onError((error, c) => {

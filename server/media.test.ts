@@ -49,6 +49,8 @@ describe("media upload", () => {
     const back = await server.call("GET", `/media/${sha(bytes)}`);
     expect(Buffer.from(back.bytes).equals(bytes)).toBe(true);
     expect(back.headers.get("content-type")).toBe("video/mp4");
+    expect(back.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(back.headers.get("content-security-policy")).toContain("sandbox");
     const folder = join(server.dataDir, "files", sha(bytes).slice(0, 2));
     expect(await readdir(folder)).toEqual([sha(bytes)]);
 

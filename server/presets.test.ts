@@ -189,6 +189,10 @@ describe("updating", () => {
       expect({ what, status: got.status, body: got.json }).toEqual({ what, status, body });
     }
     expect((await server.call("GET", `/presets/${id}`)).json.name).toBe("Mine");
+    // A guest token reads.
+    expect((await server.call("GET", `/presets/${id}`, { token: guest })).status).toBe(200);
+    expect((await server.call("GET", "/presets?mine=1&private=1", { token: guest })).json).toEqual([]);
+    expect((await server.call("GET", "/presets?mine=1&private=1")).status).toBe(401);
     expect(
       (await server.call("PUT", "/presets/missing1", { token: me.token, json: { name: "x" } })).status,
     ).toBe(404);

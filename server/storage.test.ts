@@ -89,4 +89,39 @@ describe("storage", () => {
     expect(cert.checkHost("localhost")).toBe("localhost");
     expect(cert.verify(cert.publicKey)).toBe(true);
   });
+
+  it("answers 503 busy while it is handling as many requests as it takes", async () => {
+    const small = await startTestServer({ busyAt: 2 });
+    try {
+      const me = await small.account();
+      // Two uploads that never finish hold the server.
+      const held = Array.from({ length: 2 }, () => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new Uint8Array(16));
+          },
+        });
+        const abort = new AbortController();
+        const done = fetch(`${small.api}/media/${"e".repeat(64)}`, {
+          method: "PUT",
+          headers: { "X-Kelvra-Token": me.token, "Content-Type": "video/mp4" },
+          body,
+          duplex: "half",
+          signal: abort.signal,
+        } as RequestInit).catch(() => null);
+        return { abort, done };
+      });
+      await expect
+        .poll(async () => {
+          const answer = await small.call("GET", "/about");
+          return [answer.status, answer.json];
+        })
+        .toEqual([503, { error: "busy" }]);
+      for (const upload of held) upload.abort.abort();
+      await Promise.all(held.map((upload) => upload.done));
+      await expect.poll(async () => (await small.call("GET", "/about")).status).toBe(200);
+    } finally {
+      await small.dispose();
+    }
+  });
 });
