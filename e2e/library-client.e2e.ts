@@ -48,7 +48,9 @@ let devhost: { url: string; close: () => Promise<void> };
 let admin: APIRequestContext;
 let dataDir: string;
 
-base.beforeAll(async () => {
+base.beforeAll(async ({ browserName: _ }, testInfo) => {
+  // A fresh embedded database takes a while on a busy machine.
+  testInfo.setTimeout(120_000);
   dataDir = mkdtempSync(join(tmpdir(), "kx-client-e2e-"));
   library = await startLibraryServer({ port: 0, httpsPort: 0, dataDir, faults: true });
   devhost = await startServer({ port: 0, root: dist, library: { url: library.url, apiDefault: false } });
@@ -315,6 +317,12 @@ async function toldNotReached(client: Client, count = 1): Promise<void> {
 
 const originOf = (url: string) => new URL(url).origin;
 
+/** Stops the page's clock where it stands: from now on only the test moves it. */
+async function pauseClock(page: Page): Promise<void> {
+  const times = await Promise.all(page.frames().map((frame) => frame.evaluate(() => Date.now())));
+  await page.clock.pauseAt(Math.max(...times) + 1000);
+}
+
 test.describe("re-routing a cut request", () => {
   test("a marked POST is sent again on the new API base, with the same mark and the token", async ({
     page,
@@ -421,6 +429,7 @@ test.describe("re-routing a cut request", () => {
   }) => {
     const https = await httpsApi(request);
     const client = await openClient(page, { clock: true });
+    await pauseClock(page);
     await fault(request, { path: "/about", listener: "http", cut: "before" });
     const address = `${origin()}${API}/about`;
     const waiting = client.lib((h, a) => h.request(a), address);
@@ -517,6 +526,7 @@ test.describe("time-outs, stalls and host notices", () => {
   }) => {
     const client = await openClient(page, { clock: true });
     await client.host.clearCalls();
+    await pauseClock(page);
     await fault(request, { path: "/about", stall: 60_000, times: 1 });
     const get = `${origin()}${API}/about`;
     const reading = client.lib((h, a) => h.raw(a, {}, 10_000), get);

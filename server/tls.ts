@@ -46,7 +46,8 @@ const DAY = 86_400_000;
 export function makeCertificate(now = Date.now()): { key: string; cert: string } {
   const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
   const serial = randomBytes(16);
-  serial[0] = serial[0]! & 0x7f;
+  // A positive INTEGER whose first byte is never 0: DER allows no leading zero byte.
+  serial[0] = (serial[0]! & 0x7f) | 0x40;
   const subject = name("Kelvra library (local)");
   const altNames = seq(
     tlv(0x82, Buffer.from("localhost", "ascii")),
