@@ -938,7 +938,12 @@ export function formatValue(value: unknown, max = 160): string {
     try {
       out = JSON.stringify(value) ?? String(value);
     } catch {
-      out = String(value);
+      // a value that has no text either (a revoked proxy, an object without a prototype)
+      try {
+        out = String(value);
+      } catch {
+        out = "(unreadable)";
+      }
     }
   }
   if (out.length <= max) return out;

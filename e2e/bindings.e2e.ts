@@ -207,7 +207,7 @@ test.describe("bound rows", () => {
     await expect(undoButton(editor)).toBeDisabled();
   });
 
-  test("without a channel node the key only toasts; an old binding still opens the mode", async ({
+  test("without a channel node the key only toasts; a stored binding naming no node is gone on load", async ({
     page,
   }) => {
     const doc = graph([
@@ -220,17 +220,16 @@ test.describe("bound rows", () => {
       },
     ]);
     const editor = await editorWith(page, doc, "threshold_0");
-    await key(editor, "clampmax").click();
-    await settle(editor);
-    await expect(toast(editor)).toHaveText(/CHOP/);
-    expect(await mode(editor)).toBeNull();
-    expect((await node(editor, "threshold_0"))?.bindings?.clampmin).toEqual({ chop: "gone_0", channel: 0 });
-    await key(editor, "clampmin").click();
-    await settle(editor);
-    expect(await mode(editor)).toBe("attach");
-    await chip(editor, "unbind").click();
-    await settle(editor);
-    expect((await node(editor, "threshold_0"))?.bindings ?? {}).toEqual({});
+    expect((await node(editor, "threshold_0"))?.bindings).toEqual({});
+    for (const name of ["clampmax", "clampmin"]) {
+      await editor.locator.locator(".kx-toast").evaluateAll((list) => {
+        for (const t of list) t.remove();
+      });
+      await key(editor, name).click();
+      await settle(editor);
+      await expect(toast(editor)).toHaveText(/CHOP/);
+      expect(await mode(editor)).toBeNull();
+    }
   });
 
   test("a press on the key's touch area over the track grabs the slider; its click opens nothing", async ({

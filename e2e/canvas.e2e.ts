@@ -192,6 +192,7 @@ test.describe("import onto the canvas and export back", () => {
           y: 40,
         },
         { id: "blur_0", type: "blur", inputs: ["odd"], x: 300, y: 40 },
+        { id: "w", type: "chop:lfo", x: 600, y: 40 },
         { id: "f0", type: "moviefilein", file, x: 40, y: 300 },
         { id: "f1", type: "moviefilein", file: { ...file, mime: "text/plain" }, x: 300, y: 300 },
       ]),

@@ -140,9 +140,9 @@ test.describe("binding arrows", () => {
           { id: "lfo_0", type: "lfo", x: 0, y: 160 },
           {
             id: "blur_0",
-            type: "blur",
+            type: "level",
             inputs: ["cam"],
-            bindings: { size: { chop: "lfo_0", channel: 0 }, quality: { chop: "lfo_0", channel: 0 } },
+            bindings: { brightness: { chop: "lfo_0", channel: 0 }, contrast: { chop: "lfo_0", channel: 0 } },
             x: 200,
             y: 0,
           },

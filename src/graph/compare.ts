@@ -17,7 +17,16 @@ function roundParams(params: unknown): unknown {
   if (!isPlainObject(params)) return params;
   const rounded: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(params)) {
-    rounded[name] = typeof value === "number" ? roundForKey(value) : value;
+    const kept = typeof value === "number" ? roundForKey(value) : value;
+    // an own "__proto__" key is copied as the entry it is: assigned, it would set the prototype
+    if (name === "__proto__")
+      Object.defineProperty(rounded, name, {
+        value: kept,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else rounded[name] = kept;
   }
   return rounded;
 }

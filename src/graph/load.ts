@@ -1,8 +1,8 @@
 // Loading a stored document into the editor: upgrade, then the canvas records, positions and wires.
 
 import { type Catalogs, inputCount, lookupType, outputCount } from "../catalog/lookup";
-import { type CanvasNodeRecord, canvasRecordOf } from "./canvas-record";
-import { documentNodes, isPlainObject, type LooseNode, nodeType } from "./document";
+import { CAM_PARAMS_MAX, type CanvasNodeRecord, canvasRecordOf, documentTypes } from "./canvas-record";
+import { documentNodes, GRAPH_VERSION, isPlainObject, type LooseNode, nodeType } from "./document";
 import { resolveOutput } from "./output";
 import { nodeDepths, placeNodes } from "./placement";
 import { clampOutput, readRef } from "./refs";
@@ -61,15 +61,93 @@ export function documentWires(cats: Catalogs, nodes: readonly LooseNode[]): Wire
 }
 
 /**
- * The document the host is given when a stored one is loaded: as stored, except that an `output`
- * naming one of its nodes is replaced by its resolution through knots (null when none).
+ * A node as the host may be given it: as stored, less what the editor does not load (numeric
+ * parameters that hold no finite number go back to their defaults, bindings that cannot work,
+ * a target naming no node, camera parameters beyond the record's); the node itself when nothing
+ * had to go.
  */
-export function hostDocumentOf(cats: Catalogs, doc: unknown): unknown {
-  if (!isPlainObject(doc) || typeof doc.output !== "string") return doc;
+function hostNodeOf(cats: Catalogs, node: LooseNode, record: CanvasNodeRecord): LooseNode {
+  const def = lookupType(cats, nodeType(node));
+  let out: Record<string, unknown> | null = null;
+  const change = (key: string, value: unknown) => {
+    out ??= { ...node };
+    if (value === undefined) delete out[key];
+    else out[key] = value;
+  };
+  if (def && isPlainObject(node.params)) {
+    const stored = node.params;
+    let params: Record<string, unknown> | null = null;
+    for (const p of def.params) {
+      if (!Object.hasOwn(stored, p.name) || record.params[p.name] === stored[p.name]) continue;
+      params ??= { ...stored };
+      params[p.name] = record.params[p.name];
+    }
+    if (params) change("params", params);
+  }
+  if (isPlainObject(node.bindings)) {
+    const kept = Object.keys(node.bindings).filter((name) => Object.hasOwn(record.bindings, name));
+    if (kept.length !== Object.keys(node.bindings).length) {
+      const bindings: Record<string, unknown> = {};
+      for (const name of kept) bindings[name] = node.bindings[name];
+      change("bindings", bindings);
+    }
+  }
+  if (def?.feedbackTarget && typeof node.target === "string" && record.target === null)
+    change("target", null);
+  const storedCam = node.camParams;
+  if (Array.isArray(storedCam)) {
+    const names = record.camParams ?? [];
+    const same = names.length === storedCam.length && names.every((n, i) => n === storedCam[i]);
+    if (!same) change("camParams", names.length > 0 ? [...names] : undefined);
+  }
+  return out ?? node;
+}
+
+/**
+ * The document the host is given when a stored one is loaded: as stored, except that an `output`
+ * naming one of its nodes is replaced by its resolution through knots (null when none). With the
+ * loaded records, what the editor did not load of a node is not handed over either, so that the
+ * host draws what the panel shows; a version no text can hold (1e999) is handed over as the
+ * current one, which the editor treats it as.
+ */
+export function hostDocumentOf(
+  cats: Catalogs,
+  doc: unknown,
+  records?: ReadonlyMap<string, CanvasNodeRecord>,
+): unknown {
+  if (!isPlainObject(doc)) return doc;
+  let out: Record<string, unknown> = doc;
+  if (typeof doc.version === "number" && !Number.isFinite(doc.version))
+    out = { ...out, version: GRAPH_VERSION };
+  if (records && Array.isArray(doc.nodes)) {
+    let changed = false;
+    const nodes = doc.nodes.map((node: unknown) => {
+      if (!isPlainObject(node) || typeof node.id !== "string") return node;
+      const record = records.get(node.id);
+      if (!record) return node;
+      const handed = hostNodeOf(cats, node, record);
+      if (handed !== node) changed = true;
+      return handed;
+    });
+    if (changed) out = { ...out, nodes };
+  }
+  if (typeof doc.output !== "string") return out;
   const nodes = documentNodes(doc);
-  if (!nodes.some((n) => n.id === doc.output)) return doc;
+  if (!nodes.some((n) => n.id === doc.output)) return out;
   const output = resolveOutput(cats, nodes, doc.output);
-  return output === doc.output ? doc : { ...doc, output };
+  return output === doc.output ? out : { ...out, output };
+}
+
+/** Camera parameters over the whole document: the first 16 names in node order stay. */
+function capCamParams(records: readonly CanvasNodeRecord[]): void {
+  let left = CAM_PARAMS_MAX;
+  for (const record of records) {
+    if (!record.camParams) continue;
+    const names = record.camParams.slice(0, left);
+    left -= names.length;
+    if (names.length > 0) record.camParams = names;
+    else delete record.camParams;
+  }
 }
 
 /** Upgrades a parsed document in place and gives what the canvas needs to show it. */
@@ -85,11 +163,14 @@ export function loadDocument(cats: Catalogs, doc: unknown): LoadedGraph {
     nodes.map((n) => ({ id: n.id, x: n.x, y: n.y })),
     nodeDepths(sources),
   );
+  const types = documentTypes(nodes);
+  const records = nodes.map((node) => canvasRecordOf(cats, node, output, types));
+  capCamParams(records);
   return {
     document: upgraded,
-    nodes: nodes.map((node, i) => ({ record: canvasRecordOf(cats, node, output), ...positions[i]! })),
+    nodes: records.map((record, i) => ({ record, ...positions[i]! })),
     wires,
     output,
-    hostDocument: hostDocumentOf(cats, upgraded),
+    hostDocument: hostDocumentOf(cats, upgraded, new Map(records.map((r) => [r.ourId, r]))),
   };
 }

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { autoOutput, feedingSet, type LinkedNode, resolveOutput } from "./output";
 import { CATS } from "./test-catalogs";
@@ -68,5 +69,57 @@ describe("automatic output", () => {
     ["an unknown type as an image", [l("u", "gone")], "u"],
   ])("chooses %s", (_, nodes, output) => {
     expect(autoOutput(CATS, nodes)).toBe(output);
+  });
+
+  it("chooses as the deepest chain above each candidate would, walked one by one, on any acyclic graph", () => {
+    // the plain definition: 1 + the deepest source, with no memory between candidates
+    const depthOf = (byId: Map<string, LinkedNode>, id: string): number => {
+      const node = byId.get(id);
+      if (!node) return 0;
+      let best = 0;
+      for (const s of node.sources) if (s) best = Math.max(best, depthOf(byId, s));
+      return 1 + best;
+    };
+    const reference = (nodes: LinkedNode[]): string | null => {
+      const byId = new Map(nodes.map((n) => [n.id, n]));
+      const candidates = nodes.filter(
+        (n) => n.type !== "null" && n.type !== "array" && !n.type.startsWith("chop:"),
+      );
+      const feeding = feedingSet(CATS, nodes);
+      const free = candidates.filter((n) => !feeding.has(n.id));
+      let best: string | null = null;
+      let depth = -1;
+      for (const n of free.length > 0 ? free : candidates) {
+        const d = depthOf(byId, n.id);
+        if (d > depth) [best, depth] = [n.id, d];
+      }
+      return best;
+    };
+    const graphs = fc
+      .array(
+        fc.record({
+          type: fc.constantFrom("blur", "mix", "null", "array", "switch", "chop:lfo"),
+          sources: fc.array(fc.nat(), { maxLength: 3 }),
+        }),
+        { maxLength: 12 },
+      )
+      .map((list) =>
+        // a source always stands earlier in the list, so the graph has no cycle
+        list.map(
+          (n, i): LinkedNode => ({
+            id: `n${i}`,
+            type: n.type,
+            sources: i === 0 ? [] : n.sources.map((s) => `n${s % i}`),
+          }),
+        ),
+      );
+    fc.assert(
+      fc.property(graphs, (nodes) => {
+        expect(autoOutput(CATS, nodes)).toBe(reference(nodes));
+      }),
+      {
+        numRuns: 300,
+      },
+    );
   });
 });

@@ -2,6 +2,7 @@
 
 import { type Catalogs, familyOf, isNullType, mayBeOutput } from "../catalog/lookup";
 import { type LooseNode, nodeType } from "./document";
+import { nodeDepths } from "./placement";
 import { readRef } from "./refs";
 
 /**
@@ -59,33 +60,6 @@ export function feedingSet(cats: Catalogs, nodes: readonly LinkedNode[]): Set<st
 }
 
 /**
- * Depth for the automatic choice: 1 + the deepest source, walked in port order with one visited
- * set for the whole walk, so a node met again counts 0.
- */
-export function chainDepth(byId: ReadonlyMap<string, LinkedNode>, id: string): number {
-  const root = byId.get(id);
-  if (!root) return 0;
-  const visited = new Set<string>([id]);
-  const stack: { node: LinkedNode; next: number; best: number }[] = [{ node: root, next: 0, best: 0 }];
-  for (;;) {
-    const frame = stack[stack.length - 1]!;
-    if (frame.next < frame.node.sources.length) {
-      const source = frame.node.sources[frame.next++];
-      const node = source ? byId.get(source) : undefined;
-      if (!node || visited.has(node.id)) continue;
-      visited.add(node.id);
-      stack.push({ node, next: 0, best: 0 });
-      continue;
-    }
-    stack.pop();
-    const depth = 1 + frame.best;
-    const parent = stack[stack.length - 1];
-    if (!parent) return depth;
-    parent.best = Math.max(parent.best, depth);
-  }
-}
-
-/**
  * The automatic output: among image nodes that may be the output, prefer those that feed nothing;
  * then the deepest, ties to the earliest. Null without candidates.
  */
@@ -95,12 +69,19 @@ export function autoOutput(cats: Catalogs, nodes: readonly LinkedNode[]): string
   const feeding = feedingSet(cats, nodes);
   const free = candidates.filter((n) => !feeding.has(n.id));
   const pool = free.length > 0 ? free : candidates;
-  const byId = new Map<string, LinkedNode>();
-  for (const node of nodes) if (!byId.has(node.id)) byId.set(node.id, node);
+  // every depth once, for the whole graph: a walk per candidate would be quadratic
+  const sources = new Map<string, string[]>();
+  for (const node of nodes) {
+    if (sources.has(node.id)) continue;
+    const list: string[] = [];
+    for (const source of node.sources) if (source) list.push(source);
+    sources.set(node.id, list);
+  }
+  const depths = nodeDepths(sources);
   let best: string | null = null;
   let bestDepth = -1;
   for (const node of pool) {
-    const depth = chainDepth(byId, node.id);
+    const depth = depths.get(node.id) ?? 0;
     if (depth > bestDepth) {
       best = node.id;
       bestDepth = depth;

@@ -16,9 +16,12 @@ export function readRef(ref: InputRef): RefParts {
   return { id: ref.slice(0, at), output: Math.max(output, 1) };
 }
 
-/** Writes a reference; a source with several outputs is always written with its number. */
+/**
+ * Writes a reference; a source with several outputs is always written with its number, and so is
+ * a source whose id holds an "@", since its bare id would read back as another id and output.
+ */
 export function writeRef(id: string, output: number, sourceOutputs: number): InputRef {
-  return output > 1 || sourceOutputs > 1 ? `${id}@${output}` : id;
+  return output > 1 || sourceOutputs > 1 || id.includes("@") ? `${id}@${output}` : id;
 }
 
 /** The output port a wire from this reference leaves: between 1 and the source's output count. */

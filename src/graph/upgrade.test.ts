@@ -38,6 +38,24 @@ describe("which documents are upgraded", () => {
     }
   });
 
+  it.each([
+    // a number or a numeric text is the version; infinities and versions above 24 pass untouched
+    ["the text 7", "7", "feedback", 24],
+    ["1e999", Number.POSITIVE_INFINITY, "feedback", Number.POSITIVE_INFINITY],
+    ["24.5", 24.5, "feedback", 24.5],
+    ["the text 1e999", "1e999", "feedback", "1e999"],
+    // below every bound, or no number at all (version 0): every step runs
+    ["-1", -1, "feedbackclassic", 24],
+    ["-1e999", Number.NEGATIVE_INFINITY, "feedbackclassic", 24],
+    ["the text abc", "abc", "feedbackclassic", 24],
+    ["null", null, "feedbackclassic", 24],
+  ])("reads the version %s", (_, version, type, after) => {
+    const doc: Doc = { version, nodes: [{ id: "f", type: "feedback" }], output: "f" };
+    upgradeGraph(doc);
+    expect(find(doc, "f").type).toBe(type);
+    expect(doc.version).toBe(after);
+  });
+
   it("runs a step only below its bound", () => {
     const at = (version: number) =>
       find(upgrade(version, [{ id: "h", type: "halftone", params: { angle: 1 } }]), "h").params!.angle;

@@ -363,13 +363,27 @@ const STEPS: readonly Step[] = [
 ];
 
 /**
+ * The version a document states: a number, or a text that reads as one, infinite ones included
+ * (1e999 is above every version, so such a document passes untouched); anything else is 0.
+ */
+export function storedVersion(value: unknown): number {
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : NaN;
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/**
  * Upgrades a parsed graph document in place to the current version and returns it. A
  * value without a node list, or of a newer version, comes back unchanged.
  */
 export function upgradeGraph<T>(doc: T): T;
 export function upgradeGraph(doc: unknown): unknown {
   if (!isRecord(doc) || !Array.isArray(doc.nodes)) return doc;
-  const version = num(doc.version, 0);
+  const version = storedVersion(doc.version);
   if (version > GRAPH_VERSION) return doc;
   const nodes: unknown[] = doc.nodes;
   for (const step of STEPS) if (version < step.bound) step.run(doc, nodes);

@@ -2,7 +2,7 @@
 // reach the host's renderer.
 
 import type { Catalogue, TypeDef } from "../catalog/schema";
-import type { Native } from "./native";
+import { answerText, type Native } from "./native";
 
 export interface KelvraAppEngine {
   readonly width: 1;
@@ -28,6 +28,33 @@ export interface FacadeScope {
   readonly CHOP_TYPES?: Catalogue;
 }
 
+/**
+ * A graph as the JSON text the host is given, never anything else: a part that stands inside
+ * itself (a cycle) and a big integer are written as null; a graph that still cannot be written
+ * (undefined, a throwing getter or toJSON, a revoked proxy) is the text "null".
+ */
+export function graphText(graph: unknown): string {
+  const open: unknown[] = [];
+  try {
+    const text = JSON.stringify(graph, function (this: unknown, _key: string, value: unknown) {
+      while (open.length > 0 && open[open.length - 1] !== this) open.pop();
+      if (typeof value === "bigint") return null;
+      if (typeof value === "object" && value !== null) {
+        if (open.includes(value)) return null;
+        open.push(value);
+      }
+      return value;
+    });
+    return typeof text === "string" ? text : "null";
+  } catch {
+    return "null";
+  }
+}
+
+/** A value as the text the host is given; null when it cannot become text (never a throw). */
+const asText = (value: unknown): string | null =>
+  value === undefined || value === null ? String(value) : answerText(value);
+
 export function createFacade(native: Native, scope: FacadeScope = globalThis as FacadeScope): KelvraApp {
   let current: unknown = null;
   const own = (table: Catalogue | undefined, key: string): TypeDef | null =>
@@ -35,13 +62,7 @@ export function createFacade(native: Native, scope: FacadeScope = globalThis as 
   return {
     setGraph(graph) {
       current = graph;
-      let text: string;
-      try {
-        text = JSON.stringify(graph);
-      } catch {
-        return;
-      }
-      native.call("onGraph", text);
+      native.call("onGraph", graphText(graph));
     },
     setGraphText(graph, text) {
       current = graph;
@@ -49,18 +70,23 @@ export function createFacade(native: Native, scope: FacadeScope = globalThis as 
     },
     getGraph: () => current,
     resetChop(nodeId) {
-      native.call("resetChop", String(nodeId));
+      const id = asText(nodeId);
+      if (id !== null) native.call("resetChop", id);
     },
     buildParamUI() {},
     reloadEngine() {},
     typeDef(key) {
-      const name = String(key);
-      return own(scope.NODE_TYPES, name) ?? own(scope.CHOP_TYPES, name);
+      const name = answerText(key);
+      return name === null ? null : (own(scope.NODE_TYPES, name) ?? own(scope.CHOP_TYPES, name));
     },
     engine: {
       width: 1,
       setParam(nodeId, name, value) {
-        native.call("onParam", String(nodeId), String(name), String(value));
+        // only text crosses to the host: a piece that cannot become text drops the update
+        const id = asText(nodeId);
+        const param = asText(name);
+        const text = asText(value);
+        if (id !== null && param !== null && text !== null) native.call("onParam", id, param, text);
       },
     },
   };

@@ -1,7 +1,7 @@
 // Where the library server lives. `api` is read anew on every request: the host may
 // change its answer at any time.
 
-import type { Native } from "./native";
+import { answerText, type Native } from "./native";
 
 declare const __KELVRA_API_BASE__: string;
 
@@ -17,8 +17,8 @@ export function createLibraryConfig(native: Native, fallback: string = DEFAULT_A
   return {
     get api(): string {
       if (!native.has("apiBase")) return fallback;
-      const value = native.call("apiBase");
-      return value === undefined || value === null ? "" : String(value);
+      // an answer that cannot be read counts as a failed call: no server
+      return answerText(native.call("apiBase")) ?? "";
     },
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { readHostFlag } from "../shell/still";
 import { createFacade } from "./facade";
 import { createLibraryConfig } from "./library-config";
-import { createNative } from "./native";
+import { answerText, createNative } from "./native";
 import { readPageOptions } from "./page-options";
 
 describe("guarded host calls", () => {
@@ -81,13 +82,101 @@ describe("engine facade", () => {
     expect(app.flipCamera).toBeUndefined();
   });
 
-  it("a graph that cannot be written as JSON is kept but not handed over", () => {
-    const sent: string[] = [];
-    const app = createFacade(createNative({ KelvraNative: { onGraph: (t: string) => sent.push(t) } }), {});
-    const cyclic: Record<string, unknown> = {};
+  it("hands the host text for any graph: cycles and big integers as null, what cannot be written as null", () => {
+    const sent: unknown[][] = [];
+    const host = {
+      onGraph: (...a: unknown[]) => sent.push(a),
+      onParam: (...a: unknown[]) => sent.push(a),
+      resetChop: (...a: unknown[]) => sent.push(a),
+    };
+    const app = createFacade(createNative({ KelvraNative: host }), {});
+    const cyclic: Record<string, unknown> = { version: 24, nodes: [] };
     cyclic.self = cyclic;
-    expect(() => app.setGraph(cyclic)).not.toThrow();
+    (cyclic.nodes as unknown[]).push({ id: "a", up: cyclic });
+    const revoked = Proxy.revocable({}, {});
+    revoked.revoke();
+    const cases: [unknown, string][] = [
+      [cyclic, '{"version":24,"nodes":[{"id":"a","up":null}],"self":null}'],
+      [undefined, "null"],
+      [{ n: 10n }, '{"n":null}'],
+      [revoked.proxy, "null"],
+      [
+        {
+          toJSON: () => {
+            throw new Error("no");
+          },
+        },
+        "null",
+      ],
+      [{ shared: [1], again: [1] }, '{"shared":[1],"again":[1]}'],
+    ];
+    for (const [graph, text] of cases) {
+      sent.length = 0;
+      expect(() => app.setGraph(graph)).not.toThrow();
+      expect(sent).toEqual([[text]]);
+      expect(app.getGraph()).toBe(graph);
+    }
+
+    sent.length = 0;
+    const bare = Object.create(null);
+    for (const odd of [
+      bare,
+      Symbol("s"),
+      revoked.proxy,
+      {
+        toString: () => {
+          throw new Error("no");
+        },
+      },
+    ]) {
+      expect(() => app.engine.setParam("b", "radius", odd)).not.toThrow();
+      expect(() => app.engine.setParam(odd, "radius", 1)).not.toThrow();
+      expect(() => app.resetChop(odd)).not.toThrow();
+      expect(() => app.typeDef(odd)).not.toThrow();
+    }
     expect(sent).toEqual([]);
+    app.engine.setParam("b", "radius", undefined);
+    expect(sent).toEqual([["b", "radius", "undefined"]]);
+  });
+});
+
+describe("reading hostile host answers", () => {
+  const revoked = Proxy.revocable({}, {});
+  revoked.revoke();
+  const unreadable: [string, unknown][] = [
+    ["a symbol", Symbol("x")],
+    ["an object without a prototype", Object.create(null)],
+    [
+      "an object whose toString throws",
+      {
+        toString: () => {
+          throw new Error("no");
+        },
+      },
+    ],
+    ["an object whose toString gives no text", { toString: () => ({}) }],
+    ["a revoked proxy", revoked.proxy],
+  ];
+  it.each(unreadable)("counts %s as a failed call", (_, answer) => {
+    const native = createNative({ KelvraNative: { apiBase: () => answer } });
+    expect(createLibraryConfig(native, "https://default/kelvra/api").api).toBe("");
+    expect(answerText(answer)).toBeNull();
+    expect(readHostFlag(answer)).toBeNull();
+  });
+
+  it("still reads what can be read", () => {
+    expect([
+      answerText("pland"),
+      answerText(24),
+      answerText(true),
+      answerText({ toString: () => "tland" }),
+    ]).toEqual(["pland", "24", "true", "tland"]);
+    expect([readHostFlag(true), readHostFlag("1"), readHostFlag(0), readHostFlag(null)]).toEqual([
+      true,
+      true,
+      false,
+      null,
+    ]);
   });
 });
 

@@ -66,3 +66,19 @@ export function createNative(scope: unknown = globalThis): Native {
     },
   };
 }
+
+/**
+ * A host answer as text, or null when it cannot become one: a symbol, an object without a
+ * prototype, one whose `toString` throws or gives no text, a revoked proxy. Missing answers
+ * (undefined, null) are null too. Reading it never throws.
+ */
+export function answerText(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (value === undefined || value === null || typeof value === "symbol") return null;
+  try {
+    const text = String(value);
+    return typeof text === "string" ? text : null;
+  } catch {
+    return null;
+  }
+}

@@ -10,7 +10,7 @@ import type { Clock } from "../dom/clock";
 import { el } from "../dom/el";
 import type { Binding } from "../graph/document";
 import type { Overlays } from "../shell/overlays";
-import { bindingText } from "./binding-text";
+import { bindingText, bindingTextParts, fillBindingLabel } from "./binding-text";
 import { hsvToRgb } from "./color-model";
 import { type ControlRecords, controlKey } from "./controls/control-key";
 import { ROW_ATTR } from "./controls/held";
@@ -101,8 +101,10 @@ function bindingLabel(deps: RowDeps, name: string): HTMLElement {
   const made = deps.kit("bindingLabel")?.(deps.site, name);
   if (made) return made;
   const binding = deps.site.record()?.bindings[name] as Binding | undefined;
-  const text = binding ? bindingText(binding, deps.nodes(), deps.cats, deps.t) : "";
-  return el("span", { class: "kx-binding", text });
+  const label = el("span", { class: "kx-binding" });
+  if (!binding) return label;
+  label.title = bindingText(binding, deps.nodes(), deps.cats, deps.t);
+  return fillBindingLabel(label, bindingTextParts(binding, deps.nodes(), deps.cats, deps.t));
 }
 
 /** A parameter's label: the camera toggle for candidates, plain text otherwise. */

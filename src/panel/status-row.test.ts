@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { manualClock } from "../dom/clock";
-import { pollStatus } from "./status-row";
+import { NO_STATUS, pollStatus, STATUS_MAX_CHARS, statusText } from "./status-row";
 
 describe("status row polling", () => {
   it.each([
@@ -28,5 +28,23 @@ describe("status row polling", () => {
     onPage = false;
     clock.advance(2100);
     expect(asked).toBe(2);
+  });
+});
+
+describe("status text", () => {
+  const t = (ru: string) => ru;
+  it.each([
+    ["a short text", "Face found", "Face found"],
+    ["a text of the longest shown length", "a".repeat(STATUS_MAX_CHARS), "a".repeat(STATUS_MAX_CHARS)],
+    ["a megabyte", "b".repeat(1_000_000), `${"b".repeat(STATUS_MAX_CHARS)}…`],
+    [
+      "a cut through a surrogate pair",
+      `${"c".repeat(STATUS_MAX_CHARS - 1)}😀😀`,
+      `${"c".repeat(STATUS_MAX_CHARS - 1)}…`,
+    ],
+    ["an empty text", "", NO_STATUS],
+    ["no text", 42, NO_STATUS],
+  ])("shows %s cut to a line's worth", (_, value, shown) => {
+    expect(statusText({ ok: true, value }, t)).toBe(shown);
   });
 });

@@ -8,10 +8,21 @@ export const STATUS_POLL_MS = 700;
 /** Shown when the host has no answer. */
 export const NO_STATUS = "работает в приложении";
 
-/** The host's answer as shown: a text, or the fallback for a missing method, a failure or no answer. */
+/** Characters of a host's status text that are shown; a longer one is cut and ends in "…". */
+export const STATUS_MAX_CHARS = 200;
+
+/**
+ * The host's answer as shown: a text, cut to a line's worth, or the fallback for a missing
+ * method, a failure or no answer.
+ */
 export function statusText(answer: { ok: boolean; value?: unknown }, t: (ru: string) => string): string {
   const value = answer.ok ? answer.value : null;
-  return typeof value === "string" && value !== "" ? value : t(NO_STATUS);
+  if (typeof value !== "string" || value === "") return t(NO_STATUS);
+  if (value.length <= STATUS_MAX_CHARS) return value;
+  let cut = value.slice(0, STATUS_MAX_CHARS);
+  // never half a surrogate pair
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return `${cut}…`;
 }
 
 export interface StatusRowOptions {
@@ -61,7 +72,8 @@ export function createStatusRow(options: StatusRowOptions): HTMLElement {
     ask: options.ask,
     remembered: options.remembered,
     show(text) {
-      line.textContent = text;
+      // the same text again writes nothing: no layout, no paint
+      if (line.textContent !== text) line.textContent = text;
       options.onText?.(text);
     },
     onPage: () => row.isConnected,

@@ -12,6 +12,7 @@ import { PANEL_ATTR } from "../canvas/cards/card";
 import { watchBareDoubleTap } from "../canvas/gestures/double-tap";
 import type { Clock, TimerId } from "../dom/clock";
 import { el } from "../dom/el";
+import { layoutBox } from "../dom/layout-box";
 import { currentForm, type Editor } from "../editor";
 import { setActive } from "../host/control";
 import { cameraFeedsPicture } from "./camera-feed";
@@ -451,10 +452,13 @@ export function createChrome(editor: Editor, options: ChromeOptions = {}): Chrom
     );
     layer.toggleAttribute("data-panel", shown);
     palette?.place?.();
+    // where the side panel lands, not where its slide shows it now
+    const side = shown && panel && f !== "phone" ? layoutBox(panel.element) : null;
     toaster.place({
       form: f,
       panelHeight: f === "phone" && shown ? height : 0,
       paletteSheetOpen: paletteOpen && f === "phone",
+      sidePanelCover: side && side.width > 0 ? Math.max(0, win.innerWidth - side.x) : 0,
     });
     if (palette?.isOpen()) palette.resync?.();
     if (panel) dom.canvas.toggleAttribute(PANEL_ATTR, shown && panel.nodeSelected());

@@ -1,5 +1,7 @@
 // Still mode: a root attribute that switches every transition and animation off.
 
+import { answerText } from "../host/native";
+
 export function setStillMode(root: HTMLElement, still: boolean): void {
   root.toggleAttribute("data-still", still);
 }
@@ -18,7 +20,10 @@ export function readHostFlag(value: unknown): boolean | null {
   if (value === undefined || value === null) return null;
   if (typeof value === "boolean") return value;
   if (typeof value === "number") return value !== 0;
-  const text = String(value).trim().toLowerCase();
+  // an answer that cannot become text (a symbol, an object without a prototype, a revoked
+  // proxy) reads as no answer, as a failed call does
+  const text = answerText(value)?.trim().toLowerCase();
+  if (text === undefined) return null;
   if (text === "true" || text === "1") return true;
   if (text === "false" || text === "0" || text === "") return false;
   return null;

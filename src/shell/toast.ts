@@ -22,6 +22,11 @@ export interface ToastPlacement {
   panelHeight: number;
   /** The palette is open in its sheet layout. */
   paletteSheetOpen: boolean;
+  /**
+   * How far the parameter panel standing at the window's right covers it, in px from the right
+   * edge (0 while it is closed). Only counts on the landscape forms.
+   */
+  sidePanelCover?: number;
 }
 
 const PALETTE_SHEET = 168;
@@ -35,6 +40,20 @@ export function toastBottom(s: ToastPlacement): number {
   const below = p > 0 ? p + GAP : s.form === "pland" ? 8 : GAP;
   const dock = s.form === "tablet" || s.form === "tland" ? 56 : 48;
   return below + dock + GAP;
+}
+
+/** Room kept free at either side of the toast container. */
+const SIDE = 16;
+
+/**
+ * Distance of the toast container's right edge from the window's right edge: on the landscape
+ * forms the toast is centred over what the side panel leaves free, so the panel never shows
+ * through its pill.
+ */
+export function toastRight(s: Omit<ToastPlacement, "windowHeight">): number {
+  const landscape = s.form === "pland" || s.form === "tland";
+  const cover = s.sidePanelCover ?? 0;
+  return s.active && landscape && Number.isFinite(cover) && cover > 0 ? cover + SIDE : SIDE;
 }
 
 export interface ToasterOptions {
@@ -118,6 +137,7 @@ export function createToaster(options: ToasterOptions): Toaster {
     form: "phone",
     panelHeight: 0,
     paletteSheetOpen: false,
+    sidePanelCover: 0,
   };
   const placeHeight = (px: number) => {
     container.style.bottom = `${Math.max(0, Math.round(px))}px`;
@@ -125,6 +145,7 @@ export function createToaster(options: ToasterOptions): Toaster {
   const place = (change: Partial<Omit<ToastPlacement, "windowHeight">>) => {
     Object.assign(placement, change);
     placeHeight(toastBottom({ ...placement, windowHeight: win?.innerHeight ?? 0 }));
+    container.style.right = `${Math.round(toastRight(placement))}px`;
   };
   place({});
   win?.addEventListener("resize", () => place({}));

@@ -11,6 +11,11 @@ import { el, svg } from "../../dom/el";
 import type { NodeEntry } from "./model";
 import { transformCss } from "./transform";
 import type { PortSide, Transform } from "./types";
+import { drawable } from "./wire-path";
+
+/** A card's place as drawn: within the drawing limit, however far out it is stored. */
+const placeCss = (node: { readonly x: number; readonly y: number }) =>
+  `translate(${drawable(node.x)}px, ${drawable(node.y)}px)`;
 
 export interface CardView {
   /** The card: decoration classes go here. */
@@ -130,7 +135,7 @@ export function createView(container: HTMLElement, options: ViewOptions = {}): F
       const content = card.firstElementChild as HTMLElement;
       const made: CardView = { card, content, inPorts: [], outPorts: [] };
       card.setAttribute("data-node", String(node.id));
-      card.style.cssText = `width: ${node.width}px; height: ${node.height}px; transform: translate(${node.x}px, ${node.y}px)`;
+      card.style.cssText = `width: ${node.width}px; height: ${node.height}px; transform: ${placeCss(node)}`;
       buildPorts(made, node);
       return made;
     },
@@ -152,7 +157,7 @@ export function createView(container: HTMLElement, options: ViewOptions = {}): F
     card: (id) => cards.get(id),
     placeCard(node) {
       const made = cards.get(node.id);
-      if (made) made.card.style.transform = `translate(${node.x}px, ${node.y}px)`;
+      if (made) made.card.style.transform = placeCss(node);
     },
     shapeCard(node) {
       const made = cards.get(node.id);

@@ -1,6 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type Cubic, curvePath, distanceToCubic, pointAlong, pointOnCubic, wireCurve } from "./wire-path";
+import {
+  type Cubic,
+  curvePath,
+  DRAW_LIMIT,
+  distanceToCubic,
+  pointAlong,
+  pointOnCubic,
+  wireCurve,
+} from "./wire-path";
 
 function bruteDistance(c: Cubic, x: number, y: number): number {
   let best = Number.POSITIVE_INFINITY;
@@ -29,6 +37,17 @@ describe("wireCurve", () => {
     expect(curvePath(wireCurve({ x: 0.123, y: 1 / 3 }, { x: 100, y: 20.005 }, 0.5))).toBe(
       "M0.12 0.33C50.06 0.33 50.06 20.01 100 20.01",
     );
+  });
+
+  it.each([
+    ["far right", { x: 1e308, y: 0 }, { x: 0, y: 0 }],
+    ["far left and down", { x: -1e308, y: 1e300 }, { x: 5, y: -Number.MAX_VALUE }],
+    ["at the largest number", { x: Number.MAX_VALUE, y: Number.MAX_VALUE }, { x: -Number.MAX_VALUE, y: 0 }],
+  ])("writes only finite coordinates within the drawing limit for an end %s", (_, from, to) => {
+    const text = curvePath(wireCurve(from, to, 0.5));
+    const numbers = text.split(/[MC ]/).filter(Boolean).map(Number);
+    expect(numbers).toHaveLength(8);
+    for (const n of numbers) expect(Math.abs(n)).toBeLessThanOrEqual(DRAW_LIMIT);
   });
 });
 

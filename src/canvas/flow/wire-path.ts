@@ -44,9 +44,22 @@ export function wireCurve(from: Point, to: Point, curvature: number): Cubic {
   };
 }
 
-const round = (v: number) => Math.round(v * 100) / 100;
+/**
+ * The largest magnitude of a drawn coordinate, in canvas units. A stored position may be any
+ * finite number (1e308); drawn as it is, it overflows to Infinity or beyond what the renderer
+ * takes. What lies further out is drawn at this edge.
+ */
+export const DRAW_LIMIT = 1e7;
 
-/** SVG path text of a curve, coordinates rounded to 0.01. */
+/** A coordinate as it may be drawn: finite and within the drawing limit (NaN draws at 0). */
+export function drawable(v: number): number {
+  if (Number.isNaN(v)) return 0;
+  return Math.min(Math.max(v, -DRAW_LIMIT), DRAW_LIMIT);
+}
+
+const round = (v: number) => Math.round(drawable(v) * 100) / 100;
+
+/** SVG path text of a curve, coordinates kept within the drawing limit and rounded to 0.01. */
 export function curvePath(c: Cubic): string {
   return (
     `M${round(c.x0)} ${round(c.y0)}C${round(c.x1)} ${round(c.y1)} ` +

@@ -6,9 +6,11 @@
 // host's gesture notices. The canvas component does its own dragging; this part routes presses
 // to it and reads what they mean.
 //
-// Selection and attach mode join later through `useModes`; until then no mode is ever active.
+// Selection mode and attach mode plug in through `useModes`: they say whether a mode runs and take
+// the taps made while it does.
 
 import type { Catalogs } from "../../catalog/lookup";
+import { layoutBox } from "../../dom/layout-box";
 import { currentForm, type Editor } from "../../editor";
 import type { CanvasNodeRecord } from "../../graph/canvas-record";
 import { SNAP_ATTR } from "../../shell/overlays";
@@ -100,7 +102,7 @@ export interface GesturesPart {
   /** Selection and attach mode plug in; returns the removal. */
   useModes(link: Partial<ModeLink>): () => void;
   modeActive(): boolean;
-  /** Selection mode starts with a node picked (does nothing until selection mode joins). */
+  /** Selection mode starts with a node picked. */
   enterSelectionMode(nodeId?: string): void;
   /** The parameter panel is open (not sliding away). */
   panelOpen(): boolean;
@@ -124,17 +126,6 @@ declare global {
   interface Window {
     __kxGestures?: GesturesTestHandle;
   }
-}
-
-/** The box of an element as laid out, without transforms (a panel sliding in counts where it lands). */
-function layoutBox(element: HTMLElement): Rect {
-  let x = 0;
-  let y = 0;
-  for (let e: HTMLElement | null = element; e; e = e.offsetParent as HTMLElement | null) {
-    x += e.offsetLeft;
-    y += e.offsetTop;
-  }
-  return { x, y, width: element.offsetWidth, height: element.offsetHeight };
 }
 
 const boxOfRect = (r: Rect): Box => ({ left: r.x, top: r.y, right: r.x + r.width, bottom: r.y + r.height });
@@ -365,6 +356,9 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
   const tapOnCanvas = (p: Press, at: Point, releasedAt: number) => {
     if (modeActive()) {
       mode.end?.();
+      // the panel comes back under the finger (at once in still mode): the tap's click and a
+      // quick press there are the tap's own
+      ghost.tapped("node", p.start);
       return;
     }
     if (wireNear(at)) {
@@ -384,6 +378,9 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
     if (p.cardAt && (node.x !== p.cardAt.x || node.y !== p.cardAt.y)) f.moveNode(num, p.cardAt.x, p.cardAt.y);
     if (modeActive()) {
       mode.tapCard?.(num);
+      // what the tap brings up under the finger (channel chips, the panel when the mode ends)
+      // never gets the click that follows it
+      ghost.tapped("node", p.start);
       return;
     }
     if (p.panelNode !== null && p.panelNode !== num) {
@@ -553,6 +550,8 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
     lifted(e);
   };
   const onTouch = (e: TouchEvent) => {
+    // a touch event comes after the pointer moves it made: every finger stands where it ends
+    if (e.type === "touchmove") notices.touchEventEnded(pinch.points());
     if (ghost.touch(e)) swallow(e);
   };
   const onClick = (e: MouseEvent) => {

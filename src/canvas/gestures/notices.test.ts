@@ -48,3 +48,38 @@ describe("gesture notices", () => {
     expect(sent).toEqual([1000, 1080]);
   });
 });
+
+describe("gesture notices across one touch event", () => {
+  it("compares later moves with where both fingers stood at the end of the notice's event", () => {
+    const { clock, sent, notices } = setUp();
+    // one touch event, two pointer moves: the notice goes out on the first, finger 2 still one event old
+    notices.touchMove([
+      { x: 0, y: 0 },
+      { x: 100, y: 0 },
+    ]);
+    notices.touchMove([
+      { x: 0, y: 0 },
+      { x: 110, y: 0 },
+    ]);
+    notices.touchEventEnded([
+      { x: 0, y: 0 },
+      { x: 110, y: 0 },
+    ]);
+    // the fingers stop; later one moves by 1 px
+    clock.advance(200);
+    notices.touchMove([
+      { x: 1, y: 0 },
+      { x: 110, y: 0 },
+    ]);
+    notices.touchEventEnded([
+      { x: 1, y: 0 },
+      { x: 110, y: 0 },
+    ]);
+    expect(sent).toHaveLength(1);
+    notices.touchMove([
+      { x: 3, y: 0 },
+      { x: 110, y: 0 },
+    ]);
+    expect(sent).toHaveLength(2);
+  });
+});

@@ -221,6 +221,34 @@ describe("moves and snapshots", () => {
     expect(history.undoEntries()).toHaveLength(0);
   });
 
+  it.each([
+    ["with the commit's document", true],
+    ["read back from the texts", false],
+  ])("spends no undo step on a commit that only carries a finished move (%s)", (_, keepDocs) => {
+    const { history, edit, setSize, size, state } = setUp([node("blur_0", 0, 40, 40), node("b", 0, 200, 0)], {
+      keepDocs,
+    });
+    state.nodes[0]!.x = 300;
+    history.moved(at("blur_0", 40, 40), at("blur_0", 300, 40));
+    // a refused edit that still commits: the text differs from the last snapshot by the move alone
+    edit(() => {});
+    expect(history.undoEntries().map((e) => e.kind)).toEqual(["move"]);
+    history.batch(() => {
+      state.nodes[1]!.y = 90;
+      edit(() => {});
+    });
+    expect(history.undoEntries().map((e) => e.kind)).toEqual(["move"]);
+
+    // a real edit after a move is still a step, and its undo keeps the cards where they stand
+    state.nodes[0]!.x = 320;
+    history.moved(at("blur_0", 300, 40), at("blur_0", 320, 40));
+    setSize(5);
+    expect(history.undoEntries().map((e) => e.kind)).toEqual(["move", "move", "snapshot"]);
+    history.undo();
+    expect(size()).toBe(0);
+    expect(state.nodes[0]).toMatchObject({ x: 320 });
+  });
+
   it("brings back a removed node at its own place while kept nodes stay put", () => {
     const { history, edit, state } = setUp([node("a", 0, 0, 0), node("b", 0, 200, 0)]);
     edit(() => state.nodes.splice(1, 1));

@@ -127,6 +127,44 @@ function samePositions(before: Positions, after: Positions): boolean {
   return true;
 }
 
+/** A document read back from a snapshot text; null when the text does not read as one. */
+function readSnapshot(text: string): GraphDocument | null {
+  try {
+    const doc: unknown = JSON.parse(text);
+    return typeof doc === "object" && doc !== null && Array.isArray((doc as GraphDocument).nodes)
+      ? (doc as GraphDocument)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether two snapshots differ in card positions only: the same nodes in the same order, and the
+ * newer one's text once its positions are put back to the older one's is the older one's text.
+ * Restoring such a snapshot would change nothing, since undo never moves cards.
+ */
+export function differsInLayoutOnly(
+  before: string,
+  beforeDoc: GraphDocument | null,
+  after: string,
+  afterDoc: GraphDocument | null,
+): boolean {
+  const a = beforeDoc ?? readSnapshot(before);
+  const b = afterDoc ?? readSnapshot(after);
+  if (!a || !b || a.nodes.length !== b.nodes.length) return false;
+  let moved = false;
+  for (let i = 0; i < a.nodes.length; i++) {
+    const from = a.nodes[i]!;
+    const to = b.nodes[i]!;
+    if (from.id !== to.id) return false;
+    if (from.x !== to.x || from.y !== to.y) moved = true;
+  }
+  if (!moved) return false;
+  const placed = { ...b, nodes: b.nodes.map((node, i) => ({ ...node, x: a.nodes[i]!.x, y: a.nodes[i]!.y })) };
+  return serializeDocument(placed) === before;
+}
+
 export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
   const undoStack: HistoryEntry[] = [];
   const redoStack: HistoryEntry[] = [];
@@ -321,7 +359,13 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
   const history: History = {
     push,
     committed(text, doc) {
-      if (!restoringFlag && depth === 0 && last !== null && last !== text) {
+      if (
+        !restoringFlag &&
+        depth === 0 &&
+        last !== null &&
+        last !== text &&
+        !differsInLayoutOnly(last, lastDoc, text, doc ?? null)
+      ) {
         push(snapshot(last, lastDoc));
       }
       if (last !== text || doc) lastDoc = doc ?? null;
@@ -349,7 +393,13 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
           const startDoc = batchStartDoc;
           batchStart = null;
           batchStartDoc = null;
-          if (start !== null && start !== last) push(snapshot(start, startDoc));
+          if (
+            start !== null &&
+            start !== last &&
+            !differsInLayoutOnly(start, startDoc, last ?? "", lastDoc)
+          ) {
+            push(snapshot(start, startDoc));
+          }
           refreshButtons();
         }
       }

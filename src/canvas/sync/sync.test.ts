@@ -120,6 +120,7 @@ describe("full import and export", () => {
           bindings: { a: { chop: "w", channel: 0 } },
         },
         { id: "blur_0", type: "blur", inputs: ["odd"] },
+        { id: "w", type: "chop:lfo" },
         { id: "f0", type: "moviefilein", file },
         { id: "f1", type: "moviefilein", file: { ...file, sha: "nope" } },
       ]),

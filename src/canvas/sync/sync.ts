@@ -6,7 +6,12 @@
 
 import { type Catalogs, familyOf, lookupType, mayBeOutput } from "../../catalog/lookup";
 import type { TypeDef } from "../../catalog/schema";
-import { type CanvasNodeRecord, canvasRecordOf, newCanvasRecord } from "../../graph/canvas-record";
+import {
+  type CanvasNodeRecord,
+  canvasRecordOf,
+  documentTypes,
+  newCanvasRecord,
+} from "../../graph/canvas-record";
 import {
   documentNodes,
   GRAPH_VERSION,
@@ -310,6 +315,12 @@ export function createSync(deps: SyncDeps): Sync {
     const flow = deps.flow();
     const cats = deps.cats();
     const types = nodes.map((n) => ({ id: n.id, type: typeof n.type === "string" ? n.type : "" }));
+    // the document's types by id, for the few records rebuilt (an undo rebuilds one)
+    let byId: Map<string, string> | null = null;
+    const typesById = () => {
+      byId ??= documentTypes(nodes);
+      return byId;
+    };
     const wanted = documentWires(cats, nodes);
     const exported = flow.export();
     const growing = new Map<string, boolean>();
@@ -353,14 +364,14 @@ export function createSync(deps: SyncDeps): Sync {
         const source = nodes[index]!;
         if (!defs.has(current.type)) defs.set(current.type, lookupType(cats, current.type));
         if (recordUnchanged(defs.get(current.type), source, current, output)) continue;
-        const record = canvasRecordOf(cats, source, output);
+        const record = canvasRecordOf(cats, source, output, typesById());
         if (!sameRecord(current, record)) flow.setData(num, record);
         if (current.isOutput !== record.isOutput) flow.setNodeClass(num, CARD_STATE.output, record.isOutput);
       }
       const shapes = new Map<string, CardShape>();
       for (const { index, num } of plan.add) {
         const source = nodes[index]!;
-        const record = canvasRecordOf(cats, source, output);
+        const record = canvasRecordOf(cats, source, output, typesById());
         const place: Position = finite(source.x) && finite(source.y) ? [source.x, source.y] : DEFAULT_AT;
         if (num !== null) flow.setNextId(num);
         const made = flow.addNode(
@@ -434,7 +445,9 @@ export function createSync(deps: SyncDeps): Sync {
     bindId(state, id, num);
     state.epoch++;
     loaded = true;
-    if (record.isOutput) {
+    // Inside a batch (a node that the same step then wires) the hand-over waits for the batch's
+    // own commit: the host never sees the half-made graph.
+    if (record.isOutput && !link.batchOpen()) {
       commit();
     } else {
       const doc = exportNow();

@@ -426,8 +426,12 @@ export function createWiringPart(editor: Editor, canvas: CanvasPart, output: Out
       batch(() => {
         outcome = null;
         safely(() => f.addWire(source.node, source.port, t.to, t.toPort));
-        if (outcome === "accepted" && f.getWire(t.id)) quiet(() => safely(() => f.removeWire(t.id)));
+        const accepted = outcome === "accepted";
         outcome = null;
+        // a refused drop (a loop) leaves the targeted wire and commits nothing; a full
+        // growing input has committed its own compaction
+        if (!accepted) return;
+        if (f.getWire(t.id)) quiet(() => safely(() => f.removeWire(t.id)));
         commit();
       });
     });

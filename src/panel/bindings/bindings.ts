@@ -17,8 +17,9 @@ import type { Editor } from "../../editor";
 import type { CanvasNodeRecord } from "../../graph/canvas-record";
 import type { Binding } from "../../graph/document";
 import { CONTROL } from "../../shell/chrome";
+import { GLASS_ATTR, GLASS_KIND } from "../../shell/glass";
 import { createIconSet } from "../../shell/icons";
-import { bindingText } from "../binding-text";
+import { bindingText, bindingTextParts, fillBindingLabel } from "../binding-text";
 import { hsvToRgb } from "../color-model";
 import { createOptionSheet } from "../controls/option-sheet";
 import type { PanelKit, PressTaker, RowSite } from "../kit";
@@ -141,7 +142,13 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
     el("button", {
       class: "kx-attach-chip",
       text: label,
-      attrs: { type: "button", "aria-pressed": String(pressed), "data-chip": name },
+      // a glass control of its own: the host blurs the picture under each chip
+      attrs: {
+        type: "button",
+        "aria-pressed": String(pressed),
+        "data-chip": name,
+        [GLASS_ATTR]: String(GLASS_KIND.control),
+      },
       on: { click: () => action() },
     });
 
@@ -465,14 +472,17 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
   const bindingLabel = (site: RowSite, name: string): HTMLElement => {
     const binding = bindingsOf(site.record())[name] as Binding | undefined;
     const text = binding ? bindingText(binding, nodes(), cats(), t) : "";
-    if (!isChannelBinding(binding)) return el("span", { class: "kx-binding", text });
+    const parts = binding ? bindingTextParts(binding, nodes(), cats(), t) : { name: "", rest: "" };
+    if (!isChannelBinding(binding)) {
+      return fillBindingLabel(el("span", { class: "kx-binding", attrs: { title: text } }), parts);
+    }
     const wrap = el("span", { class: "kx-binding-wrap" });
     const label = el("button", {
       class: "kx-binding kx-binding-mul",
-      text,
       attrs: { type: "button", "aria-label": t(TEXT.multiplier), title: text },
       on: { click: () => openMul(site, name, wrap, label) },
     });
+    fillBindingLabel(label, parts);
     wrap.append(label);
     return wrap;
   };
@@ -502,10 +512,16 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
     let finished = false;
     let pressed = false;
     let wait: TimerId | null = null;
+    // for the back gesture the field is a number entry: the first back applies it, as Enter does
+    const unregister = editor.overlays.addClosable("numberEntry", {
+      isOpen: () => !finished,
+      close: () => finish(true),
+    });
     const stopListening = () => {
       win.removeEventListener("pointerdown", onPress, true);
       win.removeEventListener("click", onClick, true);
       clock.clearTimeout(wait);
+      unregister();
     };
     const finish = (apply: boolean) => {
       if (finished) return;
