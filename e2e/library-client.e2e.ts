@@ -281,7 +281,9 @@ test.describe("tokens", () => {
     watch.requests.length = 0;
     await client.lib((h) => h.call("/about"));
     await client.lib((h) => h.call("/auth/packs", { method: "POST", body: "{}" }));
-    expect(watch.requests.map((r) => [r.method, r.token])).toEqual([
+    // signing in also starts draft synchronisation, whose requests are not looked at here
+    const own = watch.requests.filter((r) => !r.url.includes("/auth/drafts"));
+    expect(own.map((r) => [r.method, r.token])).toEqual([
       ["GET", account.token],
       ["POST", account.token],
     ]);

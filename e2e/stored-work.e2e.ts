@@ -9,6 +9,7 @@ const LOCAL = "kelvra.local.v1";
 const DRAFTS = "kelvra.drafts.v2";
 const OLD = "kelvra.draft.v1";
 const RESCUE = "kelvra.rescue.v1";
+const SYNC = "kelvra.sync.v1";
 
 const graphOf = (...types: string[]) => ({
   version: 24,
@@ -255,7 +256,9 @@ test.describe("bad stored values", () => {
         // what it could not read stays as it was; the oldest format is read once and removed, the
         // read cache starts a new generation, and rescue copies that do not count are dropped
         const after = await editor.frame.evaluate((k) => localStorage.getItem(k), key);
-        if (key !== OLD && !key.startsWith("kxLibCache") && key !== RESCUE) expect(after).toBe(value);
+        // the synchronisation state is written anew once, marked as owner-migrated
+        if (key === SYNC) expect(after === value || JSON.parse(after!).ownerMigrated === 1).toBe(true);
+        else if (key !== OLD && !key.startsWith("kxLibCache") && key !== RESCUE) expect(after).toBe(value);
       }
     });
   }

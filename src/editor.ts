@@ -27,6 +27,7 @@ import type { Overlays } from "./shell/overlays";
 import type { Toaster } from "./shell/toast";
 import type { KeyValueStore } from "./store/kv";
 import type { Opening } from "./store/opening";
+import type { DraftSync } from "./store/sync/engine";
 import type { StoredWork } from "./store/work";
 
 export interface EditorDom {
@@ -70,6 +71,8 @@ export interface EditorParts {
   opening?: Opening;
   /** The save screen (loaded on first use) and the save form's cover and meta. */
   save?: SavePart;
+  /** Draft synchronisation with the library server. */
+  sync?: DraftSync;
 }
 
 export interface Editor {

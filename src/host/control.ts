@@ -138,6 +138,7 @@ export function setActive(editor: Editor, flag: boolean, options: ActivateOption
     parts.canvas?.clearSelection();
     parts.history?.refreshButtons();
     editor.native.call("onEditorReady");
+    parts.sync?.activated();
   } else {
     // 4. the palette and the save screen close at once; commit what is on the canvas
     parts.palette?.close(true);

@@ -30,6 +30,8 @@ import { createToaster } from "../shell/toast";
 import { storeOver } from "../store/kv";
 import { createOpening } from "../store/opening";
 import { reportStoredLists } from "../store/report";
+import { createSyncPart } from "../store/sync/part";
+import { installSyncTestHandle } from "../store/sync/test-handle";
 import { createStoredWork, type StoredWork } from "../store/work";
 import { createControl, type KelvraEditor, setActive } from "./control";
 import { createFacade, type KelvraApp } from "./facade";
@@ -166,6 +168,7 @@ export function startEditor(win: PageScope): Editor | null {
   work.resumeWith((kind, id) => (kind === "local" ? opening.openLocal(id, false) : opening.openDraft(id)));
   editor.parts.work = work;
   editor.parts.opening = opening;
+  editor.parts.sync = createSyncPart(editor, work);
   joinStoredWork(editor, work);
   const save = createSavePart(editor);
   editor.parts.save = save;
@@ -186,6 +189,7 @@ export function startEditor(win: PageScope): Editor | null {
     win.__kxSave = saveTestHandle(save);
   }
   if (editor.options.testHandles) installLibraryTestHandle(editor);
+  if (editor.options.testHandles) installSyncTestHandle(editor);
   runStartupSequence(editor);
   return editor;
 }
@@ -237,6 +241,8 @@ function joinSaveScreen(editor: Editor, save: SavePart, work: StoredWork): void 
       return { linked: server !== null, own: !!server?.own && signedIn };
     },
     serverName: () => work.current.server?.name ?? "",
+    statusLine: (text) => editor.client.status.set(text),
+    syncRefused: () => editor.parts.sync?.lookAtHeld(),
     leaveWith: (outcome) =>
       work.leave({
         kind: outcome.kind,

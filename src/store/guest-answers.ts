@@ -2,12 +2,12 @@
 
 import type { Editor } from "../editor";
 
-/** The account takes the guest's drafts and local effects ("all" or "new"); false when there is nothing to take. */
-export function adoptGuest(_editor: Editor, _accountId: string, _which: "all" | "new"): boolean {
-  return false;
+/** The account takes the guest's drafts and local effects ("all" or "new"); false when it is not the one signed in. */
+export function adoptGuest(editor: Editor, accountId: string, which: "all" | "new"): boolean {
+  return editor.parts.sync?.adoptGuest(accountId, which) ?? false;
 }
 
-/** The account declines them; false when there is nothing to decline. */
-export function declineGuest(_editor: Editor, _accountId: string): boolean {
-  return false;
+/** The account declines them; false when it is not the one signed in. */
+export function declineGuest(editor: Editor, accountId: string): boolean {
+  return editor.parts.sync?.declineGuest(accountId) ?? false;
 }

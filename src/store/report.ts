@@ -5,6 +5,11 @@ import { signedInAccountId } from "../library/identity";
 
 /** Sends the guest-effects notice when forced or when it differs from the one sent last. */
 export function sendGuestNotice(editor: Editor, force = false): void {
+  const sync = editor.parts.sync;
+  if (sync) {
+    sync.guestNotice(force);
+    return;
+  }
   if (!editor.native.has("onGuestEffects")) return;
   const account = signedInAccountId(editor.store, editor.auth) ?? "";
   const text = JSON.stringify({ account, total: 0, undecided: 0 });
