@@ -43,7 +43,8 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `node devhost/serve.mjs --port ${DEVHOST_PORT}`,
+    // The library server runs beside it on a temporary folder, passed through at /kelvra/api.
+    command: `node devhost/serve.mjs --port ${DEVHOST_PORT} --library --library-data temp --library-faults`,
     url: `http://127.0.0.1:${DEVHOST_PORT}/index.html`,
     reuseExistingServer: !process.env.CI,
     timeout: 30_000,

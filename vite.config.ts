@@ -50,7 +50,7 @@ export default defineConfig(({ mode }) => ({
     },
   },
   test: {
-    include: ["src/**/*.test.ts", "test/**/*.test.ts", "devhost/**/*.test.ts", "templates/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "test/**/*.test.ts", "devhost/**/*.test.ts", "templates/**/*.test.ts", "server/**/*.test.ts"],
     environment: "node",
   },
 }));

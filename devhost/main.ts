@@ -22,6 +22,7 @@ import {
   SAMPLE_ACCOUNT,
   SCREEN_FORMS,
 } from "./host";
+import { createLibraryPanel } from "./network";
 import { createCameraPicture } from "./picture";
 import { createStoredWorkPanel } from "./stored";
 import "./devhost.css";
@@ -333,11 +334,28 @@ function start(): void {
     host.drive("setAccount", "", reason, previous);
   };
   const signInRow = el("div", { class: "dh-signin" });
-  const answerSignIn = (ok: boolean) => {
-    if (ok && accountId(settings.account) === "") set({ account: SAMPLE_ACCOUNT });
+  const finishSignIn = (ok: boolean) => {
     host.state.signIn = null;
     host.drive("signInDone", ok);
     queueRefresh();
+  };
+  const library = createLibraryPanel({
+    settings,
+    set,
+    drive: (name, ...args) => host.drive(name, ...args),
+    signInPending: () => host.state.signIn !== null,
+    finishSignIn,
+    apiFromQuery: new URLSearchParams(location.search).has("api"),
+  });
+  syncers.push(() => library.sync());
+  const answerSignIn = (ok: boolean) => {
+    // With a library server the sign-in is a real one, against it.
+    if (ok && library.present()) {
+      void library.signIn().then(finishSignIn);
+      return;
+    }
+    if (ok && accountId(settings.account) === "") set({ account: SAMPLE_ACCOUNT });
+    finishSignIn(ok);
   };
 
   // State
@@ -410,6 +428,7 @@ function start(): void {
       el("div", { class: "dh-checks" }, [checkbox("trusted", "server trusted (apiTrusted)")]),
     ]),
     storedWork.element,
+    section("Library server", [library.element]),
     section("What the host knows", [
       stateList,
       el("details", {}, [el("summary", { text: "Graph" }), graphText]),

@@ -1,6 +1,13 @@
 // Static file server for the built editor (dist/), the dev host's back end.
 //
 //   node devhost/serve.mjs [--port N] [--root DIR] [--build]
+//                          [--library [--library-data DIR|temp] [--library-faults] [--library-api]]
+//                          [--library-url URL]
+//
+// With --library it starts the local library server beside it (devhost/library-proxy.mjs), or
+// with --library-url it uses a running one; either way /kelvra/api, /kelvra/terms and
+// /kelvra/admin on its own origin pass through to that server. --library-api makes the dev host
+// page hand that address to the editor as its API base (/devhost/library.json tells the page).
 //
 // PORT also sets the port; 0 picks a free one. The editor is built first (vite build) with
 // --build, or when the default root holds no editor page yet.
@@ -19,6 +26,7 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import { dirname, extname, join, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { isLibraryPath, libraryProxy, startLibraryChild } from "./library-proxy.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -145,11 +153,19 @@ async function statOrNull(file) {
   }
 }
 
+/** Where the dev host page learns whether to hand the library's address to the editor. */
+export const LIBRARY_INFO_PATH = "/devhost/library.json";
+
 /**
- * @param {{ root: string, realRoot: string }} options
+ * @param {{ root: string, realRoot: string, library?: { url: string, apiDefault: boolean } }} options
  * @returns {import("node:http").RequestListener}
  */
-function handler({ root, realRoot }) {
+function handler({ root, realRoot, library }) {
+  const proxy = library ? libraryProxy(library.url) : null;
+  const libraryInfo = JSON.stringify({
+    present: library !== undefined,
+    apiDefault: library?.apiDefault === true,
+  });
   const editorPage = join(root, "index.html");
 
   /**
@@ -184,6 +200,20 @@ function handler({ root, realRoot }) {
 
   return async (req, res) => {
     try {
+      const target = req.url ?? "/";
+      if (proxy && isLibraryPath(target)) {
+        proxy(req, res);
+        return;
+      }
+      if (splitTarget(target).path === LIBRARY_INFO_PATH && (req.method === "GET" || req.method === "HEAD")) {
+        res.writeHead(200, {
+          "Content-Type": "application/json; charset=utf-8",
+          "Content-Length": Buffer.byteLength(libraryInfo),
+          "Cache-Control": "no-store",
+        });
+        res.end(req.method === "HEAD" ? undefined : libraryInfo);
+        return;
+      }
       if (req.method !== "GET" && req.method !== "HEAD") {
         res.setHeader("Allow", "GET, HEAD");
         sendStatus(res, 405);
@@ -235,7 +265,7 @@ function handler({ root, realRoot }) {
 
 /**
  * Starts the server.
- * @param {{ port?: number, root?: string, host?: string }} [options]
+ * @param {{ port?: number, root?: string, host?: string, library?: { url: string, apiDefault: boolean } }} [options]
  * @returns {Promise<{ url: string, port: number, root: string, close: () => Promise<void> }>}
  *   `url` is the origin, without a trailing slash ("http://127.0.0.1:5180").
  */
@@ -244,7 +274,9 @@ export async function startServer(options = {}) {
   const host = options.host ?? "127.0.0.1";
   const port = options.port ?? DEFAULT_PORT;
   const realRoot = await realpath(root).catch(() => root);
-  const server = createServer(handler({ root, realRoot }));
+  const server = createServer(
+    handler({ root, realRoot, ...(options.library ? { library: options.library } : {}) }),
+  );
   await new Promise((done, fail) => {
     server.once("error", fail);
     server.listen(port, host, () => {
@@ -268,7 +300,7 @@ export async function startServer(options = {}) {
 
 /** @param {string[]} argv */
 function parseArgs(argv) {
-  /** @type {{ port?: number, root?: string, build?: boolean }} */
+  /** @type {{ port?: number, root?: string, build?: boolean, library?: boolean, libraryData?: string, libraryFaults?: boolean, libraryApi?: boolean, libraryUrl?: string }} */
   const out = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
@@ -277,6 +309,11 @@ function parseArgs(argv) {
     if (name === "--port") out.port = Number(value());
     else if (name === "--root") out.root = value();
     else if (name === "--build") out.build = true;
+    else if (name === "--library") out.library = true;
+    else if (name === "--library-data") out.libraryData = value();
+    else if (name === "--library-faults") out.libraryFaults = true;
+    else if (name === "--library-api") out.libraryApi = true;
+    else if (name === "--library-url") out.libraryUrl = value();
   }
   return out;
 }
@@ -301,9 +338,26 @@ async function main() {
     }
   }
   if (!(await built())) console.warn(`No editor page in ${root}: run \`npm run build\` first.`);
-  const { url, close } = await startServer({ port, root });
+  /** @type {{ url: string, apiDefault: boolean } | undefined} */
+  let library;
+  /** @type {(() => void) | undefined} */
+  let stopLibrary;
+  const libraryUrl = args.libraryUrl ?? process.env.KX_LIBRARY_URL;
+  if (libraryUrl) {
+    library = { url: new URL(libraryUrl).origin, apiDefault: args.libraryApi === true };
+  } else if (args.library) {
+    const child = await startLibraryChild({
+      ...(args.libraryData ? { dataDir: args.libraryData } : {}),
+      faults: args.libraryFaults === true,
+    });
+    library = { url: child.url, apiDefault: args.libraryApi === true };
+    stopLibrary = child.stop;
+  }
+  const { url, close } = await startServer({ port, root, ...(library ? { library } : {}) });
   console.log(`Editor dev host: ${url}/devhost/`);
+  if (library) console.log(`  library server passed through at ${url}/kelvra/api`);
   const stop = () => {
+    stopLibrary?.();
     close().then(() => process.exit(0));
   };
   process.on("SIGINT", stop);

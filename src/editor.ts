@@ -15,6 +15,7 @@ import type { KelvraLibrary } from "./host/library-config";
 import type { Native } from "./host/native";
 import type { PageOptions } from "./host/page-options";
 import type { Locale } from "./i18n/locale";
+import type { LibraryClient } from "./library/client";
 import type { AccessToken } from "./library/identity";
 import type { Palette } from "./palette/palette";
 import type { BindingsPart } from "./panel/bindings/bindings";
@@ -81,6 +82,8 @@ export interface Editor {
   readonly clock: Clock;
   readonly store: KeyValueStore;
   readonly auth: AccessToken;
+  /** The library server client: its context, hooks, status line and pending sign-in. */
+  readonly client: LibraryClient;
   readonly toaster: Toaster;
   readonly dialogs: Dialogs;
   readonly overlays: Overlays;

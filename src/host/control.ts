@@ -3,7 +3,7 @@
 // throws back into the host.
 
 import type { Editor } from "../editor";
-import * as account from "../library/account-answers";
+import { dropPendingSignIn, forgetAccount, setAccount, signInDone } from "../library/account";
 import * as media from "../library/media-answers";
 import * as mine from "../library/mine-answers";
 import * as queue from "../library/queue-answers";
@@ -130,6 +130,7 @@ export function setActive(editor: Editor, flag: boolean, options: ActivateOption
     // 3. close everything, new visit, load the facade's graph as the saved state
     editor.overlays.closeAllInstantly();
     editor.visit += 1;
+    dropPendingSignIn(editor);
     parts.palette?.close(true);
     parts.palette?.build();
     if (!options.graphFollows) parts.canvas?.loadFacadeGraph();
@@ -222,13 +223,13 @@ export function createControl(editor: Editor, stored: ControlParts = {}): Kelvra
         mine.editLibraryEffect(editor, hostId(id), hostText(name), hostTrue(openForm), hostTrue(publishCopy)),
       ),
     setAccount: (record, reason, previousId) =>
-      guarded(false, () => account.setAccount(editor, record, hostText(reason), hostId(previousId))),
+      guarded(false, () => setAccount(editor, record, reason, previousId)),
     adoptGuest: (accountId, which) =>
       guarded(false, () =>
         guest.adoptGuest(editor, hostId(accountId), hostText(which) === "all" ? "all" : "new"),
       ),
     declineGuest: (accountId) => guarded(false, () => guest.declineGuest(editor, hostId(accountId))),
-    signInDone: (success) => guarded(true, () => account.signInDone(editor, hostTrue(success))),
-    forgetAccount: () => guarded(true, () => account.forgetAccount(editor)),
+    signInDone: (success) => guarded(true, () => signInDone(editor, success)),
+    forgetAccount: () => guarded(true, () => forgetAccount(editor)),
   };
 }

@@ -12,8 +12,11 @@ import type { Catalogue } from "../catalog/schema";
 import { realClock } from "../dom/clock";
 import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
+import { type LibraryHooks, pageClientContext } from "../library/client";
 import { restoreIdentity } from "../library/identity";
 import { trimReadCache } from "../library/read-cache";
+import { createStatusLine } from "../library/status-line";
+import { installLibraryTestHandle } from "../library/test-handle";
 import { createPalette } from "../palette/palette";
 import { createBindingsPart } from "../panel/bindings/bindings";
 import { createPanel } from "../panel/panel";
@@ -97,6 +100,19 @@ export function startEditor(win: PageScope): Editor | null {
   const overlays = createOverlays({ root: doc.body, clock });
   overlays.keepUsable(toaster.element);
   const dialogs = createDialogs({ root: doc.body, clock, t: locale.t, overlays, icon: icons.icon });
+  const store = storeOver(() => win.localStorage);
+  const auth = { token: null, accountId: null, changedAt: 0 };
+  const hooks: LibraryHooks = {};
+  const client = {
+    context: pageClientContext({ win, native, clock, store, auth }, hooks),
+    hooks,
+    status: createStatusLine({
+      toast: (text, ms) => toaster.toast(text, ms),
+      saveScreenOpen: () => hooks.saveScreenOpen?.() === true,
+    }),
+    pendingSignIn: null,
+    syncAccount: null,
+  };
   const editor: Editor = {
     win,
     dom: { root, canvas, activeToggle: toggle },
@@ -107,8 +123,9 @@ export function startEditor(win: PageScope): Editor | null {
     locale,
     t: locale.t,
     clock,
-    store: storeOver(() => win.localStorage),
-    auth: { token: null, accountId: null, changedAt: 0 },
+    store,
+    auth,
+    client,
     toaster,
     dialogs,
     overlays,
@@ -150,6 +167,7 @@ export function startEditor(win: PageScope): Editor | null {
       closeDialog: (id) => dialogs.close(String(id)),
     };
   }
+  if (editor.options.testHandles) installLibraryTestHandle(editor);
   runStartupSequence(editor);
   return editor;
 }

@@ -76,15 +76,16 @@ export function writeIdentity(store: KeyValueStore, identity: StoredIdentity): v
   store.set(IDENTITY_KEY, JSON.stringify(rest));
 }
 
+/** Binds the access token; the time of change moves only when the token itself changes. */
 export function setAccessToken(
   auth: AccessToken,
   token: string | null,
   accountId: string | null,
   now: number,
 ) {
+  if (auth.token !== token) auth.changedAt = now;
   auth.token = token;
   auth.accountId = accountId;
-  auth.changedAt = now;
 }
 
 /** Terms versions are dates written year-month-day: the later one sorts last as text. */
