@@ -50,7 +50,13 @@ export default defineConfig(({ mode }) => ({
     },
   },
   test: {
-    include: ["src/**/*.test.ts", "test/**/*.test.ts", "devhost/**/*.test.ts", "templates/**/*.test.ts", "server/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "test/**/*.test.ts",
+      "devhost/**/*.test.ts",
+      "templates/**/*.test.ts",
+      "server/**/*.test.ts",
+    ],
     environment: "node",
   },
 }));

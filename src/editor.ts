@@ -20,6 +20,7 @@ import type { AccessToken } from "./library/identity";
 import type { Palette } from "./palette/palette";
 import type { BindingsPart } from "./panel/bindings/bindings";
 import type { PanelPart } from "./panel/panel";
+import type { SavePart } from "./save/part";
 import type { Chrome } from "./shell/chrome";
 import type { Dialogs } from "./shell/dialog";
 import type { Overlays } from "./shell/overlays";
@@ -67,6 +68,8 @@ export interface EditorParts {
   work?: StoredWork;
   /** The host's opening and deleting of stored work. */
   opening?: Opening;
+  /** The save screen (loaded on first use) and the save form's cover and meta. */
+  save?: SavePart;
 }
 
 export interface Editor {
