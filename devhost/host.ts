@@ -45,6 +45,7 @@
 
 import type { Clock } from "../src/dom/clock";
 import type { NativeMethodName } from "../src/host/native-types";
+import type { MediaFiles } from "./media-files";
 
 // Every method of the native interface, in the order the app documents them. Typed as a
 // record so that a method added to or removed from the interface shows up here.
@@ -431,6 +432,8 @@ export interface HostOptions {
   callCap?: number;
   /** Most log entries kept. */
   logCap?: number;
+  /** Real media files for File nodes (made, kept and uploaded); absent: made-up records. */
+  media?: MediaFiles;
 }
 
 export interface DriveResult {
@@ -788,16 +791,28 @@ export function createHost(options: HostOptions): Host {
         const count = ++movieFileCount;
         const name = `dev-clip-${count}.mp4`;
         const file = { sha: fakeSha(`${nodeId}:${count}`), name, mime: "video/mp4", size: 1048576 * count };
-        later(AUTO_DELAY.movieFile, () => {
+        const made = options.media?.pick(nodeId, name, file.size) ?? null;
+        const deliver = (picked: object) => {
           state.movieFiles[nodeId] = { name };
           changed("state");
-          drive("onMovieFile", nodeId, true, JSON.stringify(file));
+          drive("onMovieFile", nodeId, true, JSON.stringify(picked));
+        };
+        later(AUTO_DELAY.movieFile, () => {
+          if (made) void made.then(deliver, () => deliver(file));
+          else deliver(file);
         });
         break;
       }
       case "prepareMovies": {
         const token = text(a);
         const files = graphFileRecords(b);
+        const uploading = options.media?.prepare(files, (sent, all) =>
+          drive("onMoviesProgress", token, sent, all),
+        );
+        if (uploading) {
+          void uploading.then((result) => drive("onMoviesPrepared", token, JSON.stringify(result)));
+          break;
+        }
         const total = Object.values(files).reduce<number>((sum, file) => {
           const size = (file as { size?: unknown }).size;
           return sum + (typeof size === "number" ? size : 0);

@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { effect, newMark, startTestServer, type TestServer } from "../server/test-server";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { effect, newMark, START_TIMEOUT, startTestServer, type TestServer } from "../server/test-server";
 import { isLibraryPath } from "./library-proxy.mjs";
 import { startServer } from "./serve.mjs";
+
+// Each test makes real requests to a real database, on a machine that may be busy.
+vi.setConfig({ testTimeout: START_TIMEOUT, hookTimeout: START_TIMEOUT });
 
 let library: TestServer;
 let devhost: { url: string; close: () => Promise<void> };
@@ -15,12 +18,12 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "kx-devhost-"));
   writeFileSync(join(root, "index.html"), "<!doctype html><title>page</title>");
   devhost = await startServer({ port: 0, root, library: { url: library.url, apiDefault: false } });
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await devhost?.close();
   await library?.dispose();
-  rmSync(root, { recursive: true, force: true });
-});
+  if (root) rmSync(root, { recursive: true, force: true });
+}, START_TIMEOUT);
 
 describe("the dev host's pass-through to the library server", () => {
   it.each([

@@ -23,6 +23,7 @@ import {
   SAMPLE_ACCOUNT,
   SCREEN_FORMS,
 } from "./host";
+import { createMediaFiles } from "./media-files";
 import { createLibraryPanel } from "./network";
 import { createCameraPicture } from "./picture";
 import { createStoredWorkPanel } from "./stored";
@@ -65,7 +66,9 @@ function start(): void {
   };
 
   const picture = createCameraPicture(clock, () => queueRefresh());
+  let libraryFound = false;
   const host = createHost({
+    media: createMediaFiles(settings, () => libraryFound),
     settings,
     clock,
     editor: () => frameGlobals()?.KelvraEditor ?? null,
@@ -349,6 +352,9 @@ function start(): void {
     signInPending: () => host.state.signIn !== null,
     finishSignIn,
     apiFromQuery: new URLSearchParams(location.search).has("api"),
+    onFound: () => {
+      libraryFound = true;
+    },
   });
   syncers.push(() => library.sync());
   const answerSignIn = (ok: boolean) => {

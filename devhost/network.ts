@@ -19,6 +19,8 @@ export interface LibraryPanelHost {
   finishSignIn(ok: boolean): void;
   /** Whether the page's address chose the API base itself. */
   readonly apiFromQuery: boolean;
+  /** Told once the library server is found. */
+  onFound?(): void;
 }
 
 interface About {
@@ -232,6 +234,7 @@ export function createLibraryPanel(host: LibraryPanelHost) {
       about = (await call(`${API_PATH}/about`)).json as About;
       present = true;
       controls.hidden = false;
+      host.onFound?.();
       if (info.apiDefault === true && !host.apiFromQuery) host.set({ apiBase: firstApi });
       sync();
     } catch {

@@ -2,6 +2,7 @@
 // the dev host, the sign-in is a real one against it, and the network controls change what the
 // page meets through the server's fault injection.
 
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -107,4 +108,83 @@ test("the network controls take the editor's server away and back, and the secon
   expect(await ask(frame, "/kelvra/api")).toBe("failed: TypeError");
   expect(await ask(frame, https)).toBe("200 kelvra-library");
   await control("Normal");
+});
+
+test("the host's media files are real: picked with their hash, uploaded before a publish", async ({
+  page,
+}) => {
+  const { frame, host } = await openEditor(page, { origin: devhost.url });
+  await expect(page.getByText("Library embedded", { exact: false })).toBeVisible();
+  await page.getByRole("button", { name: "Sign in on the server" }).click();
+  await expect(page.getByText("Signed in as", { exact: false })).toBeVisible();
+
+  // Note what the host hands the editor.
+  await frame.evaluate(() => {
+    const editor = (window as unknown as { KelvraEditor: Record<string, unknown> }).KelvraEditor;
+    const seen: unknown[][] = [];
+    (window as unknown as { seen: unknown[][] }).seen = seen;
+    for (const name of ["onMovieFile", "onMoviesProgress", "onMoviesPrepared"]) {
+      editor[name] = (...args: unknown[]) => {
+        seen.push([name, ...args]);
+        return true;
+      };
+    }
+  });
+  const seen = (name: string) =>
+    frame.evaluate(
+      (n) => (window as unknown as { seen: unknown[][] }).seen.filter((entry) => entry[0] === n),
+      name,
+    );
+
+  await host.evaluate((h) =>
+    (h as unknown as { nativeCall(n: string, a: unknown[]): unknown }).nativeCall("pickMovieFile", ["f1"]),
+  );
+  await expect.poll(async () => (await seen("onMovieFile")).length).toBe(1);
+  const [, nodeId, available, recordText] = (await seen("onMovieFile"))[0] as [
+    string,
+    string,
+    boolean,
+    string,
+  ];
+  expect([nodeId, available]).toEqual(["f1", true]);
+  const record = JSON.parse(recordText);
+  expect(record).toMatchObject({ sha: expect.stringMatching(/^[0-9a-f]{64}$/), mime: "video/mp4" });
+
+  const gone = { sha: "d".repeat(64), name: "old.mp4", mime: "video/mp4", size: 5 };
+  const graph = {
+    version: 24,
+    nodes: [
+      { id: "f1", type: "moviefilein", inputs: [], params: {}, bindings: {}, x: 0, y: 0, file: record },
+      { id: "f2", type: "moviefilein", inputs: [], params: {}, bindings: {}, x: 0, y: 0, file: gone },
+    ],
+    output: "f1",
+  };
+  await host.evaluate(
+    (h, text) =>
+      (h as unknown as { nativeCall(n: string, a: unknown[]): unknown }).nativeCall("prepareMovies", [
+        "mv1",
+        text,
+        "draft",
+      ]),
+    JSON.stringify(graph),
+  );
+  await expect.poll(async () => (await seen("onMoviesPrepared")).length).toBe(1);
+  const [, request, resultText] = (await seen("onMoviesPrepared"))[0] as [string, string, string];
+  expect(request).toBe("mv1");
+  expect(JSON.parse(resultText)).toEqual({
+    ok: true,
+    files: { f1: record, f2: null },
+    skipped: [{ name: "old.mp4", reason: "missing" }],
+  });
+  expect((await seen("onMoviesProgress")).at(-1)).toEqual([
+    "onMoviesProgress",
+    "mv1",
+    record.size,
+    record.size,
+  ]);
+  const stored = await fetch(`${library.api}/media/${record.sha}`);
+  const digest = createHash("sha256")
+    .update(Buffer.from(await stored.arrayBuffer()))
+    .digest("hex");
+  expect(digest).toBe(record.sha);
 });

@@ -1,13 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./test-server";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
+
+// Each test makes real requests to a real database, on a machine that may be busy.
+vi.setConfig({ testTimeout: START_TIMEOUT, hookTimeout: START_TIMEOUT });
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 
 const draft = (id: string, title = "Черновик") => ({
   id,

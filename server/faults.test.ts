@@ -1,35 +1,36 @@
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { effect, newMark, startTestServer, type TestServer } from "./test-server";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { effect, newMark, START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
+
+// Each test makes real requests to a real database, on a machine that may be busy.
+vi.setConfig({ testTimeout: START_TIMEOUT, hookTimeout: START_TIMEOUT });
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 beforeEach(async () => {
   await server.clearFaults();
 });
 
-/** A GET that reports when its head and each body chunk arrived, over HTTP or HTTPS. */
+/** A GET that reports when its head arrived and when its body ended, over HTTP or HTTPS. */
 function timedGet(
   url: string,
   ca?: string,
-): Promise<{ status: number; body: string; head: number; chunks: number[] }> {
+): Promise<{ status: number; body: string; head: number; end: number }> {
   const started = Date.now();
   return new Promise((done, failed) => {
     const request = (url.startsWith("https:") ? httpsRequest : httpRequest)(url, ca ? { ca } : {}, (res) => {
       const head = Date.now() - started;
-      const chunks: number[] = [];
       let body = "";
       res.on("data", (chunk) => {
-        chunks.push(Date.now() - started);
         body += String(chunk);
       });
-      res.on("end", () => done({ status: res.statusCode ?? 0, body, head, chunks }));
+      res.on("end", () => done({ status: res.statusCode ?? 0, body, head, end: Date.now() - started }));
       res.on("error", failed);
     });
     request.on("error", failed);
@@ -94,8 +95,9 @@ describe("fault injection", () => {
 
     await server.fault({ path: "/about", stall: 400, times: 1 });
     const stalled = await timedGet(`${server.api}/about`);
-    expect(stalled.chunks.length).toBeGreaterThanOrEqual(2);
-    expect(stalled.chunks.at(-1)! - stalled.chunks[0]!).toBeGreaterThanOrEqual(390);
+    // The head and the first half go at once, the rest after the pause: the body ends at least
+    // the pause after the head (only lower bounds, which a busy machine cannot break).
+    expect(stalled.end - stalled.head).toBeGreaterThanOrEqual(390);
     expect(JSON.parse(stalled.body).server).toBe("kelvra-library");
   });
 
@@ -129,16 +131,20 @@ describe("fault injection", () => {
 });
 
 describe("a server started without faults", () => {
-  it("has no admin routes", async () => {
-    const plain = await startTestServer({ faults: false });
-    try {
-      expect((await plain.call("GET", "/kelvra/admin/faults")).status).toBe(404);
-      expect(
-        (await plain.call("POST", "/kelvra/admin/faults", { json: { path: "/x", status: 500 } })).status,
-      ).toBe(404);
-      expect((await plain.call("GET", "/about")).json.faults).toBe(false);
-    } finally {
-      await plain.dispose();
-    }
-  });
+  it(
+    "has no admin routes",
+    async () => {
+      const plain = await startTestServer({ faults: false });
+      try {
+        expect((await plain.call("GET", "/kelvra/admin/faults")).status).toBe(404);
+        expect(
+          (await plain.call("POST", "/kelvra/admin/faults", { json: { path: "/x", status: 500 } })).status,
+        ).toBe(404);
+        expect((await plain.call("GET", "/about")).json.faults).toBe(false);
+      } finally {
+        await plain.dispose();
+      }
+    },
+    START_TIMEOUT,
+  );
 });

@@ -49,12 +49,15 @@ export class FileStore {
   ): Promise<{ sha: string; size: number; keep: () => Promise<void>; drop: () => Promise<void> }> {
     const tmp = join(this.root, "tmp", randomBytes(12).toString("hex"));
     const out = createWriteStream(tmp);
+    // Every error of the file is kept here and thrown from the loop: a write still under way
+    // when the upload is refused must not surface as an error of its own.
+    let failure: Error | undefined;
+    out.on("error", (error) => {
+      failure ??= error;
+    });
+    const closed = new Promise<void>((done) => out.once("close", () => done()));
     const hash = createHash("sha256");
     let size = 0;
-    const finish = () =>
-      new Promise<void>((done, failed) =>
-        out.end((error?: Error | null) => (error ? failed(error) : done())),
-      );
     try {
       const reader = stream.getReader();
       for (;;) {
@@ -66,11 +69,19 @@ export class FileStore {
           throw new Error("too_large");
         }
         hash.update(value);
-        if (!out.write(value)) await new Promise<void>((done) => out.once("drain", () => done()));
+        if (!out.write(value)) {
+          await new Promise<void>((done) => {
+            out.once("drain", () => done());
+            out.once("close", () => done());
+          });
+        }
+        if (failure) throw failure;
       }
-      await finish();
+      await new Promise<void>((done) => out.end(() => done()));
+      if (failure) throw failure;
     } catch (error) {
       out.destroy();
+      await closed;
       await rm(tmp, { force: true });
       throw error;
     }

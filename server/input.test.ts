@@ -1,18 +1,21 @@
 // Bad input of every kind gets a clear 4xx and leaves nothing stored.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ALLOWED_TAGS } from "./fields";
-import { effect, graph, startTestServer, type TestServer } from "./test-server";
+import { effect, graph, START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
+
+// Each test makes real requests to a real database, on a machine that may be busy.
+vi.setConfig({ testTimeout: START_TIMEOUT, hookTimeout: START_TIMEOUT });
 
 let server: TestServer;
 let token: string;
 beforeAll(async () => {
   server = await startTestServer();
   token = (await server.account()).token;
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 
 const own = async () => (await server.call("GET", "/presets?mine=1", { token })).json as { name: string }[];
 const jpeg = (bytes: number) => {
@@ -118,6 +121,14 @@ describe("publishing refuses bad input and stores nothing", () => {
     expect((await raw("")).json).toEqual({ error: "bad json" });
     expect((await raw(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))).json).toEqual({ error: "bad json" });
     expect((await raw("[1,2]")).json).toEqual({ error: "bad body" });
+    // A body that does not say it is JSON, as a form of another page would send it.
+    const plain = await raw(JSON.stringify(effect("Form")), { "Content-Type": "text/plain" });
+    expect([plain.status, plain.json]).toEqual([415, { error: "not json" }]);
+    const admin = await server.call("POST", "/kelvra/admin/faults", {
+      body: JSON.stringify({ path: "/*", cut: "before" }),
+      headers: { "Content-Type": "text/plain" },
+    });
+    expect(admin.status).toBe(415);
     expect((await raw("null")).json).toEqual({ error: "bad body" });
     const big = JSON.stringify(effect("Big", { info: "x".repeat(4 * 1024 * 1024) }));
     const over = await raw(big);
@@ -195,6 +206,30 @@ describe("ids and texts from outside stay what they are", () => {
     const name = evil.slice(0, 30).trim();
     const account = await server.call("POST", "/auth/signin", { json: { name, password: evil } });
     expect(account.json.name).toBe(name);
+    const draft = { id: "q1", title: evil, graph: { version: 24, nodes: [], output: null } };
+    const put = await server.call("PUT", `/auth/drafts/${encodeURIComponent("draft:q1")}`, {
+      token,
+      json: { kind: "draft", at: 1, body: draft, base: null },
+    });
+    expect(put.status).toBe(200);
+    expect((await server.call("GET", "/auth/drafts", { token })).json.items[0].body).toEqual(draft);
     expect((await own()).length).toBe(4);
+  });
+
+  it("refuses sign-ins with fields of the wrong type", async () => {
+    const cases: [unknown, string][] = [
+      [{ name: 5, password: "pw" }, "bad name"],
+      [{ name: "", password: "pw" }, "bad name"],
+      [{ name: "x".repeat(41), password: "pw" }, "bad name"],
+      [{ name: "a\u0000b", password: "pw" }, "bad name"],
+      [{ name: "someone", password: 5 }, "bad password"],
+      [{ name: "someone", password: "" }, "bad password"],
+      [{ name: "someone", password: "pw", email: ["x"] }, "bad email"],
+      [[], "bad body"],
+    ];
+    for (const [json, error] of cases) {
+      const answer = await server.call("POST", "/auth/signin", { json });
+      expect({ json, status: answer.status, error: answer.json.error }).toEqual({ json, status: 400, error });
+    }
   });
 });

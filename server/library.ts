@@ -65,6 +65,8 @@ export interface LibraryOptions {
   now?: () => number;
   /** Admin routes (faults, bans); absent: no admin routes at all. */
   faults?: Faults;
+  /** Requests handled at once before more are answered 503 busy; IN_FLIGHT_MAX by default. */
+  busyAt?: number;
   reportEmail?: string;
 }
 
@@ -82,8 +84,13 @@ function answer(c: Context, failure: Failure) {
   return c.json(failure.body, failure.status as 400);
 }
 
-/** Reads a JSON body of at most `limit` bytes. */
+/**
+ * Reads a JSON body of at most `limit` bytes. The body must say it is JSON: a page of another
+ * origin cannot send that without asking first, so no form or script elsewhere writes here.
+ */
 async function readJson(c: Context, limit: number): Promise<unknown> {
+  const type = (c.req.header("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
+  if (type !== "application/json") refuse(415, "not json");
   const declared = Number(c.req.header("content-length") ?? "NaN");
   if (Number.isFinite(declared) && declared > limit) refuse(413, "too large", { limit });
   const body = c.req.raw.body;
@@ -173,10 +180,11 @@ export function createLibrary(options: LibraryOptions): Hono {
   const now = options.now ?? Date.now;
   const seconds = () => Math.round(now()) / 1000;
   const app = new Hono();
+  const busyAt = options.busyAt ?? IN_FLIGHT_MAX;
   let inFlight = 0;
 
   app.use("*", async (c, next) => {
-    if (inFlight >= IN_FLIGHT_MAX) return c.json({ error: "busy" }, 503);
+    if (inFlight >= busyAt) return c.json({ error: "busy" }, 503);
     inFlight++;
     try {
       await next();
@@ -197,11 +205,16 @@ export function createLibrary(options: LibraryOptions): Hono {
   app.use(`${API}/*`, async (c, next) => {
     await next();
     c.header("Cache-Control", c.res.headers.get("Cache-Control") ?? "no-store");
+    // Pictures and media files are what someone uploaded: never sniffed, never run (an SVG
+    // opened from here stays an inert picture).
+    c.header("X-Content-Type-Options", "nosniff");
+    c.header("Content-Security-Policy", "default-src 'none'; sandbox");
   });
 
   app.onError((error, c) => {
     if (error instanceof Refusal) return answer(c, error.failure);
-    console.error("library:", error);
+    // A client that went away mid-request is no fault of the server's.
+    if (!c.req.raw.signal.aborted) console.error("library:", error);
     return c.json({ error: "server" }, 500);
   });
   app.notFound((c) => c.json({ error: "not found" }, 404));

@@ -38,6 +38,8 @@ export interface StartOptions {
   faults?: boolean;
   now?: () => number;
   reportEmail?: string;
+  /** Requests handled at once before more are answered 503 busy. */
+  busyAt?: number;
 }
 
 export interface RunningServer {
@@ -87,6 +89,7 @@ export async function startLibraryServer(options: StartOptions = {}): Promise<Ru
     ...(options.now ? { now: options.now } : {}),
     ...(faults ? { faults } : {}),
     ...(options.reportEmail ? { reportEmail: options.reportEmail } : {}),
+    ...(options.busyAt ? { busyAt: options.busyAt } : {}),
   });
   const handle = getRequestListener(app.fetch);
   const listener = (kind: "http" | "https") => (faults ? withFaults(faults, API, kind, handle) : handle);

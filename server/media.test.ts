@@ -1,16 +1,19 @@
 import { createHash } from "node:crypto";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { effect, startTestServer, type TestServer } from "./test-server";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { effect, START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
+
+// Each test makes real requests to a real database, on a machine that may be busy.
+vi.setConfig({ testTimeout: START_TIMEOUT, hookTimeout: START_TIMEOUT });
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 const clip = (seed: number) => Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * seed) & 0xff));
@@ -46,6 +49,8 @@ describe("media upload", () => {
     const back = await server.call("GET", `/media/${sha(bytes)}`);
     expect(Buffer.from(back.bytes).equals(bytes)).toBe(true);
     expect(back.headers.get("content-type")).toBe("video/mp4");
+    expect(back.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(back.headers.get("content-security-policy")).toContain("sandbox");
     const folder = join(server.dataDir, "files", sha(bytes).slice(0, 2));
     expect(await readdir(folder)).toEqual([sha(bytes)]);
 

@@ -1,5 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { effect, graph, newMark, startTestServer, type TestServer } from "./test-server";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { effect, graph, newMark, START_TIMEOUT, startTestServer, type TestServer } from "./test-server";
+
+// Each test makes real requests to a real database, on a machine that may be busy.
+vi.setConfig({ testTimeout: START_TIMEOUT, hookTimeout: START_TIMEOUT });
 
 // A 1×1 JPEG is enough for the server: it checks the data address and the picture's signature.
 const JPEG = Buffer.from(
@@ -11,10 +14,10 @@ const COVER = `data:image/jpeg;base64,${JPEG.toString("base64")}`;
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-});
+}, START_TIMEOUT);
 afterAll(async () => {
   await server?.dispose();
-});
+}, START_TIMEOUT);
 
 describe("publishing", () => {
   it("publishes an effect, lists it as own and serves it by id", async () => {
@@ -186,6 +189,10 @@ describe("updating", () => {
       expect({ what, status: got.status, body: got.json }).toEqual({ what, status, body });
     }
     expect((await server.call("GET", `/presets/${id}`)).json.name).toBe("Mine");
+    // A guest token reads.
+    expect((await server.call("GET", `/presets/${id}`, { token: guest })).status).toBe(200);
+    expect((await server.call("GET", "/presets?mine=1&private=1", { token: guest })).json).toEqual([]);
+    expect((await server.call("GET", "/presets?mine=1&private=1")).status).toBe(401);
     expect(
       (await server.call("PUT", "/presets/missing1", { token: me.token, json: { name: "x" } })).status,
     ).toBe(404);

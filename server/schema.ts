@@ -3,7 +3,7 @@
 
 import type { Db } from "./db";
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
     id text PRIMARY KEY,

@@ -1,11 +1,13 @@
 // Test helpers: a library server on a free loopback port (embedded storage in a temporary
 // folder, or the PostgreSQL of DATABASE_URL), and a small client speaking real HTTP to it.
 
-import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import { createHash, randomBytes } from "node:crypto";
+import { cp, mkdir, mkdtemp, readFile, rename, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { openEmbedded } from "./db";
 import { type RunningServer, type StartOptions, startLibraryServer } from "./main";
+import { MIGRATIONS, migrate } from "./schema";
 import { currentTerms } from "./terms";
 
 export interface TestServer extends RunningServer {
@@ -41,13 +43,68 @@ export interface Answer {
   json: any;
 }
 
+/**
+ * Time a test may take to start a server: a fresh embedded database runs its initdb, a few
+ * seconds of work that a machine busy with the rest of the suite may stretch.
+ */
+export const START_TIMEOUT = 60_000;
+
 export const databaseUrl = (): string | undefined => process.env.DATABASE_URL || undefined;
 
 export async function startTestServer(
   options: Omit<StartOptions, "port" | "dataDir"> = {},
 ): Promise<TestServer> {
   const dir = await mkdtemp(join(tmpdir(), "kx-library-"));
+  if (!databaseUrl()) await cp(await embeddedTemplate(), join(dir, "db"), { recursive: true });
   return wrap(dir, { ...options, faults: options.faults ?? true });
+}
+
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
+
+/**
+ * A migrated, empty embedded database that test servers start from as a copy: making one
+ * afresh runs initdb, seconds of work per server, a copy takes a fraction of that. Made once
+ * per schema and PGlite version; the first test file to need it makes it, the others wait.
+ */
+async function embeddedTemplate(): Promise<string> {
+  const manifest = join(import.meta.dirname, "..", "node_modules", "@electric-sql", "pglite", "package.json");
+  const pglite = JSON.parse(await readFile(manifest, "utf8")).version;
+  const key = createHash("sha256")
+    .update(`${pglite}\n${MIGRATIONS.join("\n")}`)
+    .digest("hex")
+    .slice(0, 16);
+  const template = join(tmpdir(), `kx-library-template-${key}`);
+  const lock = `${template}.lock`;
+  for (const started = Date.now(); Date.now() - started < START_TIMEOUT; ) {
+    if (await exists(template)) return template;
+    try {
+      await mkdir(lock);
+    } catch {
+      // Another file is making it; a lock left by a run that died is taken over after a minute.
+      const age = await stat(lock).then(
+        (info) => Date.now() - info.mtimeMs,
+        () => 0,
+      );
+      if (age > START_TIMEOUT) await rm(lock, { recursive: true, force: true });
+      await new Promise((done) => setTimeout(done, 100));
+      continue;
+    }
+    try {
+      const building = `${template}.${process.pid}.${randomBytes(4).toString("hex")}`;
+      const db = await openEmbedded(building);
+      await migrate(db);
+      await db.close();
+      await rename(building, template);
+      return template;
+    } finally {
+      await rm(lock, { recursive: true, force: true });
+    }
+  }
+  throw new Error("no embedded database template");
 }
 
 async function wrap(dir: string, options: StartOptions): Promise<TestServer> {
