@@ -62,6 +62,8 @@ declare global {
   interface Window {
     __kxShell?: ShellTestHandle;
     __kxSave?: SaveTestHandle;
+    /** The pending queue for browser tests: send it now, read the status line. */
+    __kxQueue?: { send(): Promise<void>; status(): string };
   }
 }
 
@@ -265,8 +267,12 @@ function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void 
       else void publishing.publish(kind === "copy");
     },
     sendPending: () => void queue.send(),
+    readOwnEffects: () => publishing.readOwn(),
   });
   editor.win.addEventListener("online", () => queue.networkBack());
+  if (editor.options.testHandles) {
+    editor.win.__kxQueue = { send: () => queue.send(), status: () => editor.client.status.text };
+  }
 }
 
 /** Stored work follows the canvas's saves and commits, the close button and the page going away. */

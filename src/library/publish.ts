@@ -87,6 +87,8 @@ export interface Publishing {
   publish(asNew: boolean, patient?: boolean): Promise<void>;
   update(): Promise<void>;
   busy(): boolean;
+  /** Reads the own-effects list: whether the open server effect is the user's own. */
+  readOwn(): Promise<void>;
 }
 
 export function createPublishing(
@@ -480,7 +482,7 @@ export function createPublishing(
     }
   };
 
-  return { publish, update, busy: () => busy };
+  return { publish, update, busy: () => busy, readOwn };
 }
 
 /** The first text that fits a failed update. */
