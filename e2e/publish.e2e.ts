@@ -129,6 +129,7 @@ const acceptedAlready = (e: OpenedEditor) =>
   e.frame.evaluate(() => {
     const identity = JSON.parse(localStorage.getItem("kelvra.identity") ?? "{}");
     localStorage.setItem("kelvra.identity", JSON.stringify({ ...identity, termsAccepted: "2026-12-22" }));
+    localStorage.setItem("kelvra.terms.v1", JSON.stringify({ [identity.accountId]: "2026-12-22" }));
   });
 
 test("a first publish asks for the rules once; the next publish and an update go without asking", async ({
@@ -291,4 +292,88 @@ test("a queued write the server refuses leaves the queue, and its device copy st
     .poll(() => statusLine(o.e))
     .toBe("the server refused what was waiting — saved on this device: Refused");
   expect((await locals(o.e)).map((l) => l.name)).toContain("Refused");
+});
+
+test("a guest's queued write is never sent", async ({ page }) => {
+  const account = await newAccount();
+  const o = await openPage(page, null);
+  await o.e.frame.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    QUEUE,
+    JSON.stringify([
+      {
+        path: "/presets",
+        method: "POST",
+        body: JSON.stringify({ name: "Guest's", graph: { version: 24, nodes: [], output: null } }),
+        at: 1,
+        label: "Guest's",
+        local: null,
+        account: null,
+      },
+    ]),
+  ] as const);
+  const posts: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "POST" && r.url().endsWith(`${API}/presets`)) posts.push(r.url());
+  });
+  await sendQueue(o.e);
+  await o.e.frame.evaluate(() => window.dispatchEvent(new Event("online")));
+  await page.waitForTimeout(1000);
+  expect(posts).toEqual([]);
+  expect(await queue(o.e)).toHaveLength(1);
+  expect(await serverEffects(account)).toEqual([]);
+});
+
+test("twenty publishes with the connection cut at random phases, across restarts, leave exactly twenty effects", async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const account = await newAccount();
+  const o = await openPage(page, account);
+  await acceptedAlready(o.e);
+  // a fixed sequence of phases, so that a failure can be repeated
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const phases = ["none", "before", "after", "answer"] as const;
+  const names: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const phase = phases[Math.floor(random() * phases.length)]!;
+    const name = `Effect ${String.fromCharCode(65 + i)}`;
+    names.push(name);
+    if (i > 0) {
+      // every publish starts on a freshly started page: what waits in the queue survives it
+      await o.e.host.reload();
+      await o.e.host.removeMethod("apiCut");
+      await o.e.host.removeMethod("apiOutcome");
+    }
+    if (phase === "before") await fault({ path: "/presets", method: "POST", cut: "before" });
+    if (phase === "after") await fault({ path: "/presets", method: "POST", cut: "after" });
+    // the answer's body stops half-way, past the client's stall limit
+    if (phase === "answer") await fault({ path: "/presets", method: "POST", stall: 9000 });
+    await toForm(o, name);
+    await press(o);
+    await expect
+      .poll(
+        async () => {
+          const waiting = (await queue(o.e)).some((entry) => entry.label === name);
+          const arrived = (await serverEffects(account)).some((effect) => effect.name === name);
+          const idle = await o.e.locator
+            .locator(".kx-save-b2")
+            .evaluate((b) => !b.hasAttribute("data-pressed"));
+          return idle && (waiting || arrived);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await admin.delete("/kelvra/admin/faults");
+  }
+  await o.e.frame.evaluate(() => window.dispatchEvent(new Event("online")));
+  await expect.poll(() => queue(o.e), { timeout: 30_000 }).toEqual([]);
+  const onServer = (await serverEffects(account)).map((x) => x.name).sort();
+  expect(onServer).toEqual([...names].sort());
+  await expect
+    .poll(async () => (await locals(o.e)).map((l) => l.name).filter((n) => names.includes(String(n))))
+    .toEqual([]);
 });
