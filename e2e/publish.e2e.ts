@@ -377,3 +377,34 @@ test("twenty publishes with the connection cut at random phases, across restarts
     .poll(async () => (await locals(o.e)).map((l) => l.name).filter((n) => names.includes(String(n))))
     .toEqual([]);
 });
+
+test("a File node whose media file is not on the phone is published without it, and the note says so", async ({
+  page,
+}) => {
+  const account = await newAccount();
+  const o = await openPage(page, account);
+  await acceptedAlready(o.e);
+  const file = { sha: "a".repeat(64), name: "clip.mp4", mime: "video/mp4", size: 2048 };
+  const graph = {
+    version: 24,
+    nodes: [{ id: "clip", type: "moviefilein", inputs: [], params: {}, bindings: {}, x: 0, y: 0, file }],
+    output: "clip",
+  };
+  expect((await o.e.host.drive("newFromTemplate", graph, "Clip")).value).toBe(true);
+  await toForm(o, "With a clip");
+  await press(o);
+  await expect(
+    toasts(o.e)
+      .filter({
+        hasText: "Published. The file «clip.mp4» is not on this phone, the effect was published without it",
+      })
+      .first(),
+  ).toBeVisible({ timeout: 10_000 });
+  expect((await o.e.calls("prepareMovies")).length).toBe(1);
+  const [effect] = await serverEffects(account);
+  const stored = await (
+    await admin.get(`${API}/presets/${effect!.id}`, { headers: { "X-Kelvra-Token": account.token } })
+  ).json();
+  expect(stored.graph.nodes[0].type).toBe("moviefilein");
+  expect(stored.graph.nodes[0].file).toBeUndefined();
+});
