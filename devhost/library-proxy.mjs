@@ -43,52 +43,71 @@ function passedHeaders(headers) {
 }
 
 /**
- * A request handler that passes a library path through to `target` ("http://127.0.0.1:port").
- * @param {string} target
+ * A request handler that passes a library path through to `target` ("http://127.0.0.1:port"),
+ * or to the address a promise gives once the server has started (requests wait for it).
+ * @param {string | Promise<string>} target
  * @returns {(req: import("node:http").IncomingMessage, res: import("node:http").ServerResponse) => void}
  */
 export function libraryProxy(target) {
-  const base = new URL(target);
+  const ready = Promise.resolve(target).then((url) => new URL(url));
+  // A server that never starts is told per request, not as an unhandled rejection.
+  ready.catch(() => undefined);
   return (req, res) => {
-    const upstream = request({
-      host: base.hostname,
-      port: base.port,
-      method: req.method,
-      path: req.url,
-      headers: { ...passedHeaders(req.headers), host: base.host },
-    });
-    const dropBoth = () => {
-      upstream.destroy();
-      res.destroy();
-      req.socket.destroy();
-    };
-    upstream.on("response", (answer) => {
-      /** @type {Record<string, string | string[]>} */
-      const headers = {};
-      for (const [name, value] of Object.entries(answer.headers)) {
-        if (value !== undefined && !HOP.has(name)) headers[name] = value;
-      }
-      res.writeHead(answer.statusCode ?? 502, headers);
-      answer.on("data", (chunk) => res.write(chunk));
-      answer.on("end", () => res.end());
-      answer.on("aborted", dropBoth);
-      answer.on("error", dropBoth);
-    });
-    upstream.on("error", (/** @type {NodeJS.ErrnoException} */ error) => {
-      if (!res.headersSent && error.code === "ECONNREFUSED") {
-        const body = JSON.stringify({ error: "library server unreachable" });
+    ready.then(
+      (base) => forward(base, req, res),
+      () => {
+        const body = JSON.stringify({ error: "library server did not start" });
         res.writeHead(502, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) });
         res.end(body);
-        return;
-      }
-      dropBoth();
-    });
-    req.on("aborted", dropBoth);
-    res.on("close", () => {
-      if (!res.writableFinished) upstream.destroy();
-    });
-    req.pipe(upstream);
+      },
+    );
   };
+}
+
+/**
+ * @param {URL} base
+ * @param {import("node:http").IncomingMessage} req
+ * @param {import("node:http").ServerResponse} res
+ */
+function forward(base, req, res) {
+  const upstream = request({
+    host: base.hostname,
+    port: base.port,
+    method: req.method,
+    path: req.url,
+    headers: { ...passedHeaders(req.headers), host: base.host },
+  });
+  const dropBoth = () => {
+    upstream.destroy();
+    res.destroy();
+    req.socket.destroy();
+  };
+  upstream.on("response", (answer) => {
+    /** @type {Record<string, string | string[]>} */
+    const headers = {};
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value !== undefined && !HOP.has(name)) headers[name] = value;
+    }
+    res.writeHead(answer.statusCode ?? 502, headers);
+    answer.on("data", (chunk) => res.write(chunk));
+    answer.on("end", () => res.end());
+    answer.on("aborted", dropBoth);
+    answer.on("error", dropBoth);
+  });
+  upstream.on("error", (/** @type {NodeJS.ErrnoException} */ error) => {
+    if (!res.headersSent && error.code === "ECONNREFUSED") {
+      const body = JSON.stringify({ error: "library server unreachable" });
+      res.writeHead(502, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) });
+      res.end(body);
+      return;
+    }
+    dropBoth();
+  });
+  req.on("aborted", dropBoth);
+  res.on("close", () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
+  req.pipe(upstream);
 }
 
 /**

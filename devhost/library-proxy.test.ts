@@ -68,6 +68,30 @@ describe("the dev host's pass-through to the library server", () => {
     const busy = await fetch(`${devhost.url}/kelvra/api/about`);
     expect([busy.status, await busy.json()]).toEqual([503, { error: "busy" }]);
 
+    // A library still starting: requests wait for it; one that never starts is told so.
+    let started: (url: string) => void = () => undefined;
+    const later = await startServer({
+      port: 0,
+      root,
+      library: { url: new Promise<string>((done) => (started = done)), apiDefault: false },
+    });
+    const never = Promise.reject(new Error("no"));
+    never.catch(() => undefined);
+    const failed = await startServer({ port: 0, root, library: { url: never, apiDefault: false } });
+    try {
+      const waiting = fetch(`${later.url}/kelvra/api/about`);
+      setTimeout(() => started(library.url), 200);
+      expect((await waiting).status).toBe(200);
+      const refused = await fetch(`${failed.url}/kelvra/api/about`);
+      expect([refused.status, await refused.json()]).toEqual([
+        502,
+        { error: "library server did not start" },
+      ]);
+    } finally {
+      await later.close();
+      await failed.close();
+    }
+
     const nowhere = await startServer({
       port: 0,
       root,

@@ -157,7 +157,7 @@ async function statOrNull(file) {
 export const LIBRARY_INFO_PATH = "/devhost/library.json";
 
 /**
- * @param {{ root: string, realRoot: string, library?: { url: string, apiDefault: boolean } }} options
+ * @param {{ root: string, realRoot: string, library?: { url: string | Promise<string>, apiDefault: boolean } }} options
  * @returns {import("node:http").RequestListener}
  */
 function handler({ root, realRoot, library }) {
@@ -265,7 +265,7 @@ function handler({ root, realRoot, library }) {
 
 /**
  * Starts the server.
- * @param {{ port?: number, root?: string, host?: string, library?: { url: string, apiDefault: boolean } }} [options]
+ * @param {{ port?: number, root?: string, host?: string, library?: { url: string | Promise<string>, apiDefault: boolean } }} [options]
  * @returns {Promise<{ url: string, port: number, root: string, close: () => Promise<void> }>}
  *   `url` is the origin, without a trailing slash ("http://127.0.0.1:5180").
  */
@@ -338,7 +338,7 @@ async function main() {
     }
   }
   if (!(await built())) console.warn(`No editor page in ${root}: run \`npm run build\` first.`);
-  /** @type {{ url: string, apiDefault: boolean } | undefined} */
+  /** @type {{ url: string | Promise<string>, apiDefault: boolean } | undefined} */
   let library;
   /** @type {(() => void) | undefined} */
   let stopLibrary;
@@ -346,12 +346,20 @@ async function main() {
   if (libraryUrl) {
     library = { url: new URL(libraryUrl).origin, apiDefault: args.libraryApi === true };
   } else if (args.library) {
-    const child = await startLibraryChild({
+    // The dev host answers at once; requests to the library wait until it has started.
+    const child = startLibraryChild({
       ...(args.libraryData ? { dataDir: args.libraryData } : {}),
       faults: args.libraryFaults === true,
     });
-    library = { url: child.url, apiDefault: args.libraryApi === true };
-    stopLibrary = child.stop;
+    child.then(
+      (started) => {
+        stopLibrary = started.stop;
+      },
+      (error) => console.error(error instanceof Error ? error.message : error),
+    );
+    const address = child.then((started) => started.url);
+    address.catch(() => undefined);
+    library = { url: address, apiDefault: args.libraryApi === true };
   }
   const { url, close } = await startServer({ port, root, ...(library ? { library } : {}) });
   console.log(`Editor dev host: ${url}/devhost/`);

@@ -3,7 +3,8 @@
 // throws back into the host.
 
 import type { Editor } from "../editor";
-import { dropPendingSignIn, forgetAccount, setAccount, signInDone } from "../library/account";
+import { dropPendingSignIn } from "../library/account";
+import * as account from "../library/account-answers";
 import * as media from "../library/media-answers";
 import * as mine from "../library/mine-answers";
 import * as queue from "../library/queue-answers";
@@ -226,13 +227,13 @@ export function createControl(editor: Editor, stored: ControlParts = {}): Kelvra
         mine.editLibraryEffect(editor, hostId(id), hostText(name), hostTrue(openForm), hostTrue(publishCopy)),
       ),
     setAccount: (record, reason, previousId) =>
-      guarded(false, () => setAccount(editor, record, reason, previousId)),
+      guarded(false, () => account.setAccount(editor, record, hostText(reason), hostId(previousId))),
     adoptGuest: (accountId, which) =>
       guarded(false, () =>
         guest.adoptGuest(editor, hostId(accountId), hostText(which) === "all" ? "all" : "new"),
       ),
     declineGuest: (accountId) => guarded(false, () => guest.declineGuest(editor, hostId(accountId))),
-    signInDone: (success) => guarded(true, () => signInDone(editor, success)),
-    forgetAccount: () => guarded(true, () => forgetAccount(editor)),
+    signInDone: (success) => guarded(true, () => account.signInDone(editor, hostTrue(success))),
+    forgetAccount: () => guarded(true, () => account.forgetAccount(editor)),
   };
 }

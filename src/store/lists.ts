@@ -3,7 +3,7 @@
 // Every write of a list goes through `writeList`, the one place synchronisation watches.
 
 import { isPlainObject } from "../graph/document";
-import { READ_CACHE_PREFIX } from "../library/read-cache";
+import { clearReadCache } from "../library/read-cache";
 import type { KeyValueStore } from "./kv";
 import {
   applyFormFields,
@@ -105,7 +105,7 @@ function parseArray(text: string | null): unknown[] | null {
  */
 export function writeWithQuota(kv: KeyValueStore, key: string, text: string): boolean {
   if (kv.set(key, text)) return true;
-  for (const cached of kv.keys()) if (cached.startsWith(READ_CACHE_PREFIX)) kv.remove(cached);
+  clearReadCache(kv);
   return kv.set(key, text);
 }
 
