@@ -3,15 +3,16 @@
 //
 // - opening the screen from the save button to its first frame: the time from the press to the
 //   end of the frame that shows it (a task queued from that frame's animation callback runs once
-//   the frame's style, layout and paint are done). Its code is loaded ahead, as the page does when
-//   it is idle; the first opening is given too.
+//   the frame's style, layout and paint are done). Its code is loaded ahead, as the page does once
+//   it is idle; the first opening is given apart from the later ones.
 // - one frame of the step drag with real mouse input on a taken frame, as the whole renderer main
 //   thread spends it: a trace of the moves (each followed by two animation frames), every
-//   top-level task of the page's main thread summed (script, style, layout, paint, layerize,
-//   commit) and divided by the moves, each of which draws one frame. The tasks that only carry the
-//   benchmark's own DevTools calls into the page are left out; the second, idle frame after each
-//   move is counted in, so the figure errs high. The same drag read from the browser's counters
-//   (script + style + layout), as the canvas benchmarks count their frames, is given beside it.
+//   top-level task of the page's main thread summed on the thread's own clock (script, style,
+//   layout, paint, layerize, commit) and divided by the moves, each of which draws one frame.
+//   Tasks that only carry the benchmark's own DevTools calls into the page are left out; the
+//   second, idle frame after each move is counted in, so the figure errs high. The same drag read
+//   from the browser's counters (script + style + layout), as the canvas benchmarks count their
+//   frames, is given beside it.
 // Medians over repeated runs.
 
 import { startServer } from "../devhost/serve.mjs";
@@ -69,6 +70,9 @@ const closeOnce = (page) =>
     window.KelvraEditor.closeTopOverlay();
   });
 
+/** A task's time on its thread's own clock when the trace has it (a busy machine does not inflate it). */
+const taskTime = (task) => task.tdur ?? task.dur ?? 0;
+
 /** Tasks that only carry the benchmark's own DevTools calls (evaluations, metrics) into the page. */
 function harnessTasks(events, tasks) {
   const harness = new Set();
@@ -105,7 +109,7 @@ function mainThreadTasks(events) {
   let best = [];
   let bestSum = -1;
   for (const tasks of byThread.values()) {
-    const sum = tasks.reduce((s, t) => s + (t.dur ?? 0), 0);
+    const sum = tasks.reduce((s, t) => s + taskTime(t), 0);
     if (sum > bestSum) {
       best = tasks;
       bestSum = sum;
@@ -123,6 +127,8 @@ export async function run({ browser, dist }) {
     await page.goto(`${server.url}/index.html?kxtest=1&lang=en`);
     await page.waitForFunction(() => window.__kxSave !== undefined);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // the page brings the screen's code in once it is idle
+    await page.waitForFunction(() => window.__kxSave.state().loaded === true);
 
     // opening: the first one (its code may still be coming in), then warm ones
     const first = await openOnce(page);
@@ -180,7 +186,7 @@ export async function run({ browser, dist }) {
     if (process.env.KX_TRACE_OUT)
       (await import("node:fs")).writeFileSync(process.env.KX_TRACE_OUT, JSON.stringify(trace));
     const harness = harnessTasks(trace.traceEvents ?? trace, tasks);
-    const total = tasks.filter((t) => !harness.has(t)).reduce((s, t) => s + (t.dur ?? 0), 0) / 1000;
+    const total = tasks.filter((t) => !harness.has(t)).reduce((s, t) => s + taskTime(t), 0) / 1000;
     if (!(progress > 0)) throw new Error("the drag did not move the screen");
 
     return [
@@ -191,7 +197,7 @@ export async function run({ browser, dist }) {
         budget: OPEN_BUDGET_MS,
       },
       {
-        name: "save screen: first opening to its first frame",
+        name: "save screen: first opening to its first frame (code loaded ahead)",
         value: first,
         unit: "ms",
         budget: OPEN_BUDGET_MS,

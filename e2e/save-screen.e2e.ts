@@ -22,6 +22,7 @@ type SaveState = {
   cover: string | null;
   touched: boolean;
   keyboard: number;
+  preview: string | null;
 };
 
 const state = (e: OpenedEditor) => e.frame.evaluate(() => window.__kxSave!.state() as SaveState);
@@ -488,4 +489,24 @@ test("the profile switch shows in development builds only, and in still mode the
     return window.__kxSave!.state().progress;
   });
   expect(progress).toBe(1);
+});
+
+test("on the form step with nothing chosen the live preview is captured through __kxThumb, and the callback goes", async ({
+  page,
+}) => {
+  const e = await openEditor(page, { form: "phone", testHandle: true, lang: "en" });
+  await e.frame.evaluate(() => window.__kxSave!.open({ step: "form" }));
+  await expect.poll(async () => (await state(e)).preview).toBe("data:image/jpeg;base64,");
+  expect((await e.calls("requestThumb")).length).toBeGreaterThanOrEqual(1);
+  expect(await e.frame.evaluate(() => typeof window.__kxThumb)).toBe("undefined");
+});
+
+test("deactivating the editor closes the open screen", async ({ page }) => {
+  const { e } = await openSave(page, "phone");
+  await e.host.setActive(false);
+  await expect(screen(e)).toBeHidden();
+  expect((await e.calls("saveScreen")).map((c) => c.args[0])).toEqual([true, false]);
+  await e.host.setActive(true);
+  await expect(e.locator.locator("#kx-chrome")).toBeVisible();
+  expect((await state(e)).open).toBe(false);
 });

@@ -139,8 +139,9 @@ export function setActive(editor: Editor, flag: boolean, options: ActivateOption
     parts.history?.refreshButtons();
     editor.native.call("onEditorReady");
   } else {
-    // 4. the palette closes at once; commit what is on the canvas
+    // 4. the palette and the save screen close at once; commit what is on the canvas
     parts.palette?.close(true);
+    parts.save?.closeInstantly();
     parts.canvas?.commit();
     editor.app.buildParamUI();
   }

@@ -209,6 +209,7 @@ function saveTestHandle(save: SavePart): SaveTestHandle {
       const screen = save.screen();
       const { form } = save;
       return {
+        loaded: screen !== null,
         open: save.isOpen(),
         step: screen?.step() ?? null,
         progress: screen?.progress() ?? 0,
@@ -220,6 +221,7 @@ function saveTestHandle(save: SavePart): SaveTestHandle {
         coverTyped: form.cover.typed,
         touched: form.touched,
         keyboard: save.keyboard(),
+        preview: screen?.latestPreview()?.slice(0, 23) ?? null,
       };
     },
     open: (options) => save.open(options),

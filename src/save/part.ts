@@ -140,12 +140,21 @@ export function createSavePart(editor: Editor): SavePart {
       Object.assign(hooks, given);
     },
     async open(options = {}) {
-      const screen = await preload();
-      screen.open(options);
+      try {
+        const screen = await preload();
+        screen.open(options);
+      } catch (error) {
+        // Its code could not be loaded (the page's files went away): the editor goes on.
+        loading = null;
+        console.error(error);
+      }
     },
     isOpen: () => loaded?.isOpen() ?? false,
     back: () => loaded?.back() ?? false,
-    closeInstantly: () => loaded?.closeInstantly(),
+    closeInstantly() {
+      // Only an open screen: one kept painted after leaving goes by its own timer.
+      if (loaded?.isOpen()) loaded.closeInstantly();
+    },
     refresh: () => loaded?.refresh(),
     saveStateRefresh() {
       if (hooks.ownership().own && form.name === "") setName(form, hooks.serverName());
