@@ -408,3 +408,30 @@ test("a File node whose media file is not on the phone is published without it, 
   expect(stored.graph.nodes[0].type).toBe("moviefilein");
   expect(stored.graph.nodes[0].file).toBeUndefined();
 });
+
+test("a server the host does not trust gets no publish: it is kept on the device and goes out once trusted", async ({
+  page,
+}) => {
+  const account = await newAccount();
+  const o = await openPage(page, account);
+  await acceptedAlready(o.e);
+  await o.e.host.set({ trusted: false });
+  await toForm(o, "Untrusted");
+  await press(o);
+  await expect(
+    toasts(o.e)
+      .filter({
+        hasText:
+          "Publishing isn't available right now — saved on this device, it will go out once the server is confirmed",
+      })
+      .first(),
+  ).toBeVisible();
+  expect((await queue(o.e)).map((entry) => entry.label)).toEqual(["Untrusted"]);
+  expect((await locals(o.e)).map((l) => l.name)).toEqual(["Untrusted"]);
+  expect(await serverEffects(account)).toEqual([]);
+
+  await o.e.host.set({ trusted: true });
+  await sendQueue(o.e);
+  await expect.poll(() => queue(o.e)).toEqual([]);
+  expect((await serverEffects(account)).map((x) => x.name)).toEqual(["Untrusted"]);
+});

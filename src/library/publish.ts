@@ -216,7 +216,14 @@ export function createPublishing(
     const localId = work.current.openLocal?.id ?? null;
     const server = work.current.server;
     let mark: string | null = null;
-    let body: Record<string, unknown> = {};
+    const terms = readIdentity(editor.store)?.termsAccepted ?? "";
+    // What is known before the cover and the files: a write queued early still carries it.
+    let body: Record<string, unknown> = {
+      name: asked,
+      graph,
+      ...(terms ? { terms } : {}),
+      ...bodyMeta(sentMeta, false, editor.options.devBuild),
+    };
     try {
       status.set(t(TEXT.preview));
       const cover = coverFields(false);
@@ -224,7 +231,6 @@ export function createPublishing(
       const media = await prepareMedia(editor, graph, loadSeq);
       const sentGraph = media.graph;
       status.set(t(TEXT.publishing));
-      const terms = readIdentity(editor.store)?.termsAccepted ?? "";
       body = {
         name: asked,
         graph: sentGraph,
@@ -400,7 +406,11 @@ export function createPublishing(
     const signature = metaSignature(form);
     const localId = work.current.openLocal?.id ?? null;
     const serverName = server.name;
-    let body: Record<string, unknown> = {};
+    let body: Record<string, unknown> = {
+      name,
+      graph,
+      ...bodyMeta(localMeta, true, editor.options.devBuild),
+    };
     let cleared: string[] = [];
     try {
       status.set(t(TEXT.preview));
