@@ -436,8 +436,8 @@ function start(): void {
       textInput("apiBase", "apiBase", builtInBase ? [builtInBase] : []),
       el("div", { class: "dh-checks" }, [checkbox("trusted", "server trusted (apiTrusted)")]),
     ]),
-    section("Library server", [library.element]),
     storedWork.element,
+    section("Library server", [library.element]),
     covers.section,
     section("What the host knows", [
       stateList,

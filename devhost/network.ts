@@ -57,6 +57,14 @@ export const NETWORK_FAULTS: Readonly<
   },
 };
 
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 export function createLibraryPanel(host: LibraryPanelHost) {
   const origin = window.location.origin;
   const firstApi = origin + API_PATH;
@@ -73,6 +81,7 @@ export function createLibraryPanel(host: LibraryPanelHost) {
   });
   const firstOnly = el("input", { attrs: { type: "checkbox" } });
   const controls = el("div", { class: "dh-library" });
+  const effectsList = el("ul", { class: "dh-library-effects" });
   controls.hidden = true;
 
   const say = (text: string) => {
@@ -117,6 +126,33 @@ export function createLibraryPanel(host: LibraryPanelHost) {
     } catch (error) {
       say(`Sign-in failed: ${error instanceof Error ? error.message : String(error)}`);
       return false;
+    }
+  }
+
+  /** The signed-in account's effects on the server: what publishing and the queue delivered. */
+  async function listEffects(): Promise<void> {
+    const account = record(safeJson(host.settings.account));
+    const token = typeof account?.token === "string" ? account.token : "";
+    if (token === "") {
+      effectsList.replaceChildren(el("li", { text: "Not signed in: no effects to list." }));
+      return;
+    }
+    try {
+      const answer = await call(`${API_PATH}/presets?mine=1&private=1`, {
+        headers: { "X-Kelvra-Token": token },
+      });
+      const items = Array.isArray(answer.json) ? answer.json.map(record).filter((i) => i !== null) : [];
+      effectsList.replaceChildren(
+        ...(items.length === 0
+          ? [el("li", { text: `No effects (${answer.status}).` })]
+          : items.map((item) =>
+              el("li", {
+                text: `${String(item.name)} · ${String(item.id)} · ${new Date(Number(item.updated) * 1000).toLocaleTimeString()}`,
+              }),
+            )),
+      );
+    } catch (error) {
+      effectsList.replaceChildren(el("li", { text: `Listing failed: ${String(error)}` }));
     }
   }
 
@@ -213,6 +249,10 @@ export function createLibraryPanel(host: LibraryPanelHost) {
       button("Switch API base", switchBase, "between this origin and the server's HTTPS address"),
     ]),
     el("p", { class: "dh-note" }, ["Second address: ", certLink]),
+    el("div", { class: "dh-buttons" }, [
+      button("My effects on the server", () => void listEffects(), "GET /presets?mine=1&private=1"),
+    ]),
+    effectsList,
   );
 
   function sync(): void {
@@ -248,5 +288,6 @@ export function createLibraryPanel(host: LibraryPanelHost) {
     present: () => present,
     signIn,
     sync,
+    listEffects,
   };
 }

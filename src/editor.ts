@@ -17,6 +17,8 @@ import type { PageOptions } from "./host/page-options";
 import type { Locale } from "./i18n/locale";
 import type { LibraryClient } from "./library/client";
 import type { AccessToken } from "./library/identity";
+import type { Publishing } from "./library/publish";
+import type { PendingQueue } from "./library/queue";
 import type { Palette } from "./palette/palette";
 import type { BindingsPart } from "./panel/bindings/bindings";
 import type { PanelPart } from "./panel/panel";
@@ -73,6 +75,9 @@ export interface EditorParts {
   save?: SavePart;
   /** Draft synchronisation with the library server. */
   sync?: DraftSync;
+  /** Writes waiting for the server. */
+  queue?: PendingQueue;
+  publishing?: Publishing;
 }
 
 export interface Editor {

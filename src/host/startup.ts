@@ -14,6 +14,8 @@ import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
 import { type LibraryHooks, pageClientContext } from "../library/client";
 import { restoreIdentity, signedInAccountId } from "../library/identity";
+import { createPublishing } from "../library/publish";
+import { createPendingQueue } from "../library/queue";
 import { trimReadCache } from "../library/read-cache";
 import { createStatusLine } from "../library/status-line";
 import { installLibraryTestHandle } from "../library/test-handle";
@@ -62,6 +64,8 @@ declare global {
   interface Window {
     __kxShell?: ShellTestHandle;
     __kxSave?: SaveTestHandle;
+    /** The pending queue for browser tests: send it now, read the status line. */
+    __kxQueue?: { send(): Promise<void>; status(): string };
   }
 }
 
@@ -175,6 +179,7 @@ export function startEditor(win: PageScope): Editor | null {
   hooks.saveScreenOpen = () => save.isOpen();
   hooks.saveStateRefresh = () => save.saveStateRefresh();
   joinSaveScreen(editor, save, work);
+  joinPublishing(editor, save, work);
   win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {
     win.__kxShell = {
@@ -255,6 +260,29 @@ function joinSaveScreen(editor: Editor, save: SavePart, work: StoredWork): void 
   editor.parts.chrome?.setActions({ save: () => void save.open() });
 }
 
+/** The save screen's publish and update buttons, and the pending queue with its triggers. */
+function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void {
+  const queue = createPendingQueue(editor, work);
+  const publishing = createPublishing(editor, work, save, queue);
+  editor.parts.queue = queue;
+  editor.parts.publishing = publishing;
+  const hooks = editor.client.hooks;
+  hooks.sendQueue = () => void queue.send();
+  hooks.removeQueued = (accountId) => queue.removeAccount(accountId);
+  save.setHooks({
+    publish: (kind) => {
+      if (kind === "update") void publishing.update();
+      else void publishing.publish(kind === "copy");
+    },
+    sendPending: () => void queue.send(),
+    readOwnEffects: () => publishing.readOwn(),
+  });
+  editor.win.addEventListener("online", () => queue.networkBack());
+  if (editor.options.testHandles) {
+    editor.win.__kxQueue = { send: () => queue.send(), status: () => editor.client.status.text };
+  }
+}
+
 /** Stored work follows the canvas's saves and commits, the close button and the page going away. */
 function joinStoredWork(editor: Editor, work: StoredWork): void {
   const sync = editor.parts.canvas?.sync;
@@ -285,6 +313,7 @@ export function runStartupSequence(editor: Editor): void {
   step(() => restoreIdentity(editor.native, editor.store, editor.auth, editor.clock.now()));
   step(() => trimReadCache(editor.store));
   step(() => reportStoredLists(editor));
+  step(() => editor.parts.queue?.start());
 }
 
 /** The last piece: the host draws the bare camera, and the editor is activated. */
