@@ -18,6 +18,7 @@ import type { Locale } from "./i18n/locale";
 import type { AccessToken } from "./library/identity";
 import type { Palette } from "./palette/palette";
 import type { BindingsPart } from "./panel/bindings/bindings";
+import type { PanelEditorsPart } from "./panel/editors";
 import type { PanelPart } from "./panel/panel";
 import type { Chrome } from "./shell/chrome";
 import type { Dialogs } from "./shell/dialog";
@@ -60,6 +61,8 @@ export interface EditorParts {
   selection?: SelectionPart;
   /** Channel bindings in the panel and attach mode. */
   bindings?: BindingsPart;
+  /** The panel's curve, ramp, colour, input-list and file editors. */
+  editors?: PanelEditorsPart;
 }
 
 export interface Editor {

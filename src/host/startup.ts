@@ -16,6 +16,7 @@ import { restoreIdentity } from "../library/identity";
 import { trimReadCache } from "../library/read-cache";
 import { createPalette } from "../palette/palette";
 import { createBindingsPart } from "../panel/bindings/bindings";
+import { createPanelEditors } from "../panel/editors";
 import { createPanel } from "../panel/panel";
 import { createChrome } from "../shell/chrome";
 import { createDialogs } from "../shell/dialog";
@@ -129,6 +130,7 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.wireMenu = createWireMenuPart(editor);
   editor.parts.selection = createSelectionPart(editor);
   editor.parts.bindings = createBindingsPart(editor);
+  editor.parts.editors = createPanelEditors(editor);
   win.KelvraEditor = createControl(editor);
   if (editor.options.testHandles) {
     win.__kxShell = {
