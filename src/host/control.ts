@@ -2,12 +2,15 @@
 // part that owns the behaviour; nothing throws back into the host.
 
 import type { Editor } from "../editor";
+import { onMovieFile, onMovieProgress } from "../panel/file-input";
 import { readHostFlag, setStillMode } from "../shell/still";
 
 export interface KelvraEditor {
   setStill(flag: unknown): void;
   closeTopOverlay(): boolean;
   setActive(flag: unknown): void;
+  onMovieFile(nodeId: unknown, available: unknown, record: unknown): void;
+  onMovieProgress(nodeId: unknown, percent?: unknown): void;
 }
 
 /** Host input reads as true for true, "true" and 1. */
@@ -75,5 +78,8 @@ export function createControl(editor: Editor): KelvraEditor {
     setStill: (flag) => guarded(undefined, () => setStillMode(editor.dom.root, hostTrue(flag))),
     closeTopOverlay: () => guarded(false, () => editor.overlays.closeTopOverlay()),
     setActive: (flag) => guarded(undefined, () => setActive(editor, hostTrue(flag))),
+    onMovieFile: (nodeId, available, record) =>
+      guarded(undefined, () => onMovieFile(editor, nodeId, available, record)),
+    onMovieProgress: (nodeId) => guarded(undefined, () => onMovieProgress(editor, nodeId)),
   };
 }

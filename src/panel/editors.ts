@@ -15,9 +15,22 @@ import type { ColourPicker } from "./color/picker";
 import type { ColourSource } from "./color/source";
 import type { CurveEditor } from "./curve/curve-editor";
 import { curveRow } from "./curve/curve-row";
+import { createFileInputs, type FileInputs } from "./file-input";
+import { type InputListCanvas, inputList, type Reorder } from "./inputs/input-list";
 import type { PanelKit, RowSite } from "./kit";
 import { rampRows } from "./ramp/ramp-rows";
 import { randomRampText } from "./ramp/ramp-text";
+
+/** What a page opened with `kxtest=1` offers the file tests: a new load sequence, as an opening starts. */
+export interface FilesTestHandle {
+  newLoad(): void;
+}
+
+declare global {
+  interface Window {
+    __kxFiles?: FilesTestHandle;
+  }
+}
 
 /** At most one live graph update of a ramp per this many ms. */
 export const RAMP_SEND_MS = 120;
@@ -27,6 +40,8 @@ export interface PanelEditorsPart {
   openCurve(site: RowSite, def: TextParamDef): Promise<void>;
   /** Opens the colour picker on a source; `button` is the row's colour button it redraws. */
   openColour(site: RowSite, source: ColourSource, button: ColourButton | null): Promise<void>;
+  /** The File node's row and the host's answers about its file. */
+  readonly files: FileInputs;
   destroy(): void;
 }
 
@@ -113,7 +128,49 @@ export function createPanelEditors(editor: Editor): PanelEditorsPart | undefined
     );
   }
 
+  // ---- input lists and media files --------------------------------------------------------------
+
+  const files = createFileInputs(editor);
+  const reorder: { current: Reorder | null } = { current: null };
+  const listCanvas = (): InputListCanvas | null => {
+    if (!canvas) return null;
+    const flow = canvas.flow();
+    return {
+      wiredInputs: (num) =>
+        flow
+          .wiresOf(num, "in")
+          .map((w) => ({ wire: w.id, from: w.from, fromPort: w.fromPort, toPort: w.toPort })),
+      idOf: (num) => canvas.sync.state.idOf.get(num) ?? null,
+      nodes() {
+        const out = [];
+        for (const num of flow.nodeIds()) {
+          const data = flow.getNode(num)?.data;
+          if (data) out.push(data);
+        }
+        return out;
+      },
+      cats: editor.catalogues(),
+      rewire(num, sources) {
+        canvas.sync.suppressed(() => {
+          for (const w of flow.wiresOf(num, "in")) flow.removeWire(w.id);
+          sources.forEach((s, i) => {
+            flow.addWire(s.from, s.fromPort, num, i + 1);
+          });
+        });
+        canvas.sync.refreshShape(num);
+      },
+    };
+  };
+
   const kit: Partial<PanelKit> = {
+    beforeRebuild() {
+      reorder.current?.abandon();
+    },
+    fileRow: (site) => files.row(site),
+    inputList(site) {
+      const c = listCanvas();
+      return c ? inputList(site, c, site.type.switchNode === true, reorder) : null;
+    },
     curveRow: (site, def) => curveRow(site, def, (s, d) => void openCurve(s, d)),
     rampRows: (site, def) =>
       rampRows(site, def, {
@@ -127,9 +184,18 @@ export function createPanelEditors(editor: Editor): PanelEditorsPart | undefined
   };
   stops.push(panel.use(kit));
 
+  if (editor.options.testHandles) {
+    editor.win.__kxFiles = {
+      newLoad() {
+        editor.loadSeq += 1;
+      },
+    };
+  }
+
   return {
     openCurve,
     openColour,
+    files,
     destroy() {
       for (const stop of stops.splice(0)) stop();
       for (const state of rampSends.values()) clock.clearTimeout(state.timer);
