@@ -22,6 +22,7 @@ import {
   SAMPLE_ACCOUNT,
   SCREEN_FORMS,
 } from "./host";
+import { chooseDesktopFile } from "./media-files";
 import { createCameraPicture } from "./picture";
 import "./devhost.css";
 
@@ -71,6 +72,7 @@ function start(): void {
       return typeof fn === "function" ? (fn as (picture: string) => unknown) : null;
     },
     picture: (request) => picture.capture(request),
+    chooseFile: () => chooseDesktopFile(document),
     onChange: () => queueRefresh(),
   });
 
@@ -213,7 +215,10 @@ function start(): void {
     ]);
   };
 
-  const checkbox = (key: "still" | "trusted" | "noHost" | "throwAll" | "auto" | "glass", label: string) => {
+  const checkbox = (
+    key: "still" | "trusted" | "noHost" | "throwAll" | "auto" | "glass" | "filePicker",
+    label: string,
+  ) => {
     const input = el("input", { attrs: { type: "checkbox" } });
     input.addEventListener("change", () => {
       if (key === "noHost") reloadWith({ noHost: input.checked });
@@ -366,6 +371,7 @@ function start(): void {
         checkbox("noHost", "no host"),
         checkbox("throwAll", "methods throw"),
         checkbox("auto", "answer requests"),
+        checkbox("filePicker", "pick files on the desktop"),
       ]),
       el("div", { class: "dh-buttons" }, [button("Reload editor", () => reloadWith({}))]),
     ]),

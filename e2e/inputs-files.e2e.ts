@@ -18,8 +18,19 @@ import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
-async function editorOn(page: Page, nodes: Node[], select: string, auto = true): Promise<OpenedEditor> {
-  const editor = await openWith(page, graph(nodes, null), { camera: "still", hintDismissed: true, auto });
+async function editorOn(
+  page: Page,
+  nodes: Node[],
+  select: string,
+  auto = true,
+  filePicker = false,
+): Promise<OpenedEditor> {
+  const editor = await openWith(page, graph(nodes, null), {
+    camera: "still",
+    hintDismissed: true,
+    auto,
+    filePicker,
+  });
   await editor.frame.evaluate((id) => window.__kxPanel!.select(id), select);
   await settle(editor);
   await editor.host.clearCalls();
@@ -122,6 +133,23 @@ test.describe("file inputs", () => {
     await editor.locator.locator("#kx-undo").click();
     await settle(editor);
     expect((await exportedNode(editor, "f"))!.file).toBeUndefined();
+  });
+
+  test("the dev host picks with the desktop's file chooser and keeps the file under the scope", async ({
+    page,
+  }) => {
+    const editor = await editorOn(page, [{ id: "f", type: "moviefilein", x: 0, y: 0 }], "f", true, true);
+    const chooser = page.waitForEvent("filechooser");
+    await editor.locator.locator(".kx-file-button").click();
+    await (await chooser).setFiles({ name: "wave.mp4", mimeType: "video/mp4", buffer: Buffer.from("hello") });
+    await expect(editor.locator.locator(".kx-file-button")).toHaveText("wave.mp4");
+    expect((await exportedNode(editor, "f"))!.file).toEqual({
+      sha: "2cf24dba5fb0a30e26e83b2ac5b9e29e1b161e5c1fa7425e73043362938b9824",
+      name: "wave.mp4",
+      mime: "video/mp4",
+      size: 5,
+    });
+    expect((await editor.host.state()).movieFiles).toEqual({ f: { name: "wave.mp4" } });
   });
 
   test("the late answer of a pick asked before the graph was opened again is dropped", async ({ page }) => {
