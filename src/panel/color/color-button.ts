@@ -3,6 +3,7 @@
 // it edits the row's colour.
 
 import { el } from "../../dom/el";
+import { GLASS_IGNORE_ATTR } from "../../shell/glass";
 import { byteHex } from "../ramp/ramp-text";
 
 export interface Rgba {
@@ -33,14 +34,16 @@ export function colourButton(label: string, colour: Rgba, disabled: boolean, ope
     "button",
     {
       class: "kx-color-button",
-      attrs: { type: "button", "aria-label": label, disabled },
+      // the colour changing under the picker moves no glass
+      attrs: { type: "button", "aria-label": label, disabled, [GLASS_IGNORE_ATTR]: "" },
       on: { click: () => open() },
     },
     [el("span", { class: "kx-swatch", attrs: { "aria-hidden": "true" } }, [fill]), text],
   );
   const update = (c: Rgba) => {
     fill.style.background = cssRgba(c);
-    text.textContent = swatchLabel(c);
+    const label = swatchLabel(c);
+    if (text.textContent !== label) text.textContent = label;
   };
   update(colour);
   return { element, update };

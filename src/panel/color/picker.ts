@@ -7,6 +7,7 @@ import "./picker.css";
 import type { TimerId } from "../../dom/clock";
 import { el } from "../../dom/el";
 import type { Editor } from "../../editor";
+import { GLASS_ATTR, GLASS_IGNORE_ATTR, GLASS_KIND } from "../../shell/glass";
 import { OVERLAY_IDS, STACKING } from "../../shell/overlays";
 import { hsvToRgb, rgbToHsv } from "../color-model";
 import type { ParamChange } from "../edits";
@@ -41,7 +42,10 @@ export function typedValue(text: string, max: number): number | null {
 export function createColourPicker(editor: Editor): ColourPicker {
   const { t, clock, win } = editor;
   const doc = win.document;
-  const sheet = el("div", { class: "kx-picker-sheet", attrs: { role: "dialog", "aria-modal": "true" } });
+  const sheet = el("div", {
+    class: "kx-picker-sheet",
+    attrs: { role: "dialog", "aria-modal": "true", [GLASS_ATTR]: GLASS_KIND.sheet },
+  });
   const layer = el(
     "div",
     { class: "kx-layer kx-picker", attrs: { id: OVERLAY_IDS.colourPicker, hidden: true } },
@@ -86,9 +90,8 @@ export function createColourPicker(editor: Editor): ColourPicker {
 
   const commit = () => site?.commit();
 
-  /** Fractions of an element's box, each in [0, 1]. */
-  const fraction = (element: HTMLElement, e: PointerEvent) => {
-    const r = element.getBoundingClientRect();
+  /** Fractions of a box (read at the press: the sheet does not move meanwhile), each in [0, 1]. */
+  const fraction = (r: DOMRect, e: PointerEvent) => {
     const fx = r.width > 0 ? (e.clientX - r.left) / r.width : 0;
     const fy = r.height > 0 ? (e.clientY - r.top) / r.height : 0;
     return { x: Math.min(1, Math.max(0, fx)), y: Math.min(1, Math.max(0, fy)) };
@@ -97,8 +100,10 @@ export function createColourPicker(editor: Editor): ColourPicker {
   /** A surface the finger presses: each press and move sets the colour, the end commits. */
   const pressable = (element: HTMLElement, take: (f: { x: number; y: number }) => void) => {
     let pointer: number | null = null;
+    let box: DOMRect | null = null;
     const at = (e: PointerEvent) => {
-      take(fraction(element, e));
+      if (!box) return;
+      take(fraction(box, e));
       redraw();
       apply();
     };
@@ -112,6 +117,7 @@ export function createColourPicker(editor: Editor): ColourPicker {
       endTyping();
       e.preventDefault();
       pointer = e.pointerId;
+      box = element.getBoundingClientRect();
       try {
         element.setPointerCapture(e.pointerId);
       } catch {
@@ -253,8 +259,12 @@ export function createColourPicker(editor: Editor): ColourPicker {
     const footer = el("div", { class: "kx-picker-footer" }, [chip, hexText, done]);
     sheet.replaceChildren(
       title,
-      el("div", { class: "kx-picker-surfaces" }, [square, hue, alpha]),
-      el("div", { class: "kx-picker-controls" }, [...rows.map((r) => r.row), footer]),
+      // what moves inside the sheet never moves the sheet's glass
+      el("div", { class: "kx-picker-surfaces", attrs: { [GLASS_IGNORE_ATTR]: "" } }, [square, hue, alpha]),
+      el("div", { class: "kx-picker-controls", attrs: { [GLASS_IGNORE_ATTR]: "" } }, [
+        ...rows.map((r) => r.row),
+        footer,
+      ]),
     );
     sheet.setAttribute("aria-label", t(source.label));
 
@@ -281,11 +291,13 @@ export function createColourPicker(editor: Editor): ColourPicker {
         const f = values[r.ch];
         r.fill.style.width = pct(f);
         r.knob.style.left = pct(f);
-        if (doc.activeElement !== r.field) r.number.textContent = String(Math.round(f * MAX[r.ch]));
+        const shown = String(Math.round(f * MAX[r.ch]));
+        if (doc.activeElement !== r.field && r.number.textContent !== shown) r.number.textContent = shown;
       }
       (chip.firstChild as HTMLElement).style.background =
         `rgba(${byteOf(rgb.r)}, ${byteOf(rgb.g)}, ${byteOf(rgb.b)}, ${a})`;
-      hexText.textContent = `${hexLower(rgb.r, rgb.g, rgb.b)}${source?.alpha ? `   ${Math.round(100 * a)}%` : ""}`;
+      const hex = `${hexLower(rgb.r, rgb.g, rgb.b)}${source?.alpha ? `   ${Math.round(100 * a)}%` : ""}`;
+      if (hexText.textContent !== hex) hexText.textContent = hex;
       button?.update({ ...rgb, a: source?.alpha ? a : 1 });
     };
     redraw();

@@ -174,13 +174,35 @@ export function createCurveEditor(editor: Editor): CurveEditor {
 
   // ---- drawing -----------------------------------------------------------------------------
 
-  const draw = () => {
-    if (frame !== null) {
-      clock.cancelFrame(frame);
-      frame = null;
+  /** The grid and the curves of the other channels, which a drag leaves as they are. */
+  let backdrop: HTMLCanvasElement | null = null;
+  let backdropFor = "";
+
+  const strokeCurve = (g: CanvasRenderingContext2D, k: number, selected: boolean) => {
+    const values = sampleCurve(curves[k]!, 64);
+    g.globalAlpha = selected ? 1 : 0.25;
+    g.lineWidth = selected ? 2.5 : 1.5;
+    g.strokeStyle = CHANNEL_LOOK[k]!.colour;
+    g.beginPath();
+    for (let i = 0; i < values.length; i++) {
+      const sx = toScreenX(i / 63);
+      const sy = toScreenY(values[i]!);
+      if (i === 0) g.moveTo(sx, sy);
+      else g.lineTo(sx, sy);
     }
-    if (!ctx || side <= 0) return;
-    const g = ctx;
+    g.stroke();
+    g.globalAlpha = 1;
+  };
+
+  const drawBackdrop = (): HTMLCanvasElement | null => {
+    const others = [0, 1, 2, 3].filter((k) => k !== channel);
+    const key = `${side} ${dpr} ${channel} ${others.map((k) => writeCurves([curves[k]!])).join("/")}`;
+    if (backdrop && backdropFor === key) return backdrop;
+    backdrop ??= doc.createElement("canvas");
+    backdrop.width = canvas.width;
+    backdrop.height = canvas.height;
+    const g = backdrop.getContext("2d");
+    if (!g) return null;
     g.setTransform(dpr, 0, 0, dpr, 0, 0);
     g.clearRect(0, 0, side, side);
     g.lineWidth = 1;
@@ -195,23 +217,24 @@ export function createCurveEditor(editor: Editor): CurveEditor {
       g.lineTo(toScreenX(1), sy);
     }
     g.stroke();
-    const order = [0, 1, 2, 3].filter((k) => k !== channel).concat(channel);
-    for (const k of order) {
-      const values = sampleCurve(curves[k]!, 64);
-      const selected = k === channel;
-      g.globalAlpha = selected ? 1 : 0.25;
-      g.lineWidth = selected ? 2.5 : 1.5;
-      g.strokeStyle = CHANNEL_LOOK[k]!.colour;
-      g.beginPath();
-      for (let i = 0; i < values.length; i++) {
-        const sx = toScreenX(i / 63);
-        const sy = toScreenY(values[i]!);
-        if (i === 0) g.moveTo(sx, sy);
-        else g.lineTo(sx, sy);
-      }
-      g.stroke();
+    for (const k of others) strokeCurve(g, k, false);
+    backdropFor = key;
+    return backdrop;
+  };
+
+  const draw = () => {
+    if (frame !== null) {
+      clock.cancelFrame(frame);
+      frame = null;
     }
-    g.globalAlpha = 1;
+    if (!ctx || side <= 0) return;
+    const g = ctx;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, canvas.width, canvas.height);
+    const under = drawBackdrop();
+    if (under) g.drawImage(under, 0, 0);
+    g.setTransform(dpr, 0, 0, dpr, 0, 0);
+    strokeCurve(g, channel, true);
     g.fillStyle = CHANNEL_LOOK[channel]!.colour;
     for (const p of curves[channel]!) {
       g.beginPath();

@@ -7,6 +7,7 @@
 
 import type { TextParamDef } from "../../catalog/schema";
 import { el } from "../../dom/el";
+import { GLASS_IGNORE_ATTR } from "../../shell/glass";
 import type { IconSet } from "../../shell/icons";
 import { type ColourButton, colourButton } from "../color/color-button";
 import type { ColourSource } from "../color/source";
@@ -75,7 +76,8 @@ export function rampRows(site: RowSite, def: TextParamDef, deps: RampDeps): HTML
     );
 
   const bar = el("div", { class: "kx-ramp-bar" });
-  const track = el("div", { class: "kx-ramp-track" }, [bar]);
+  // pins moving along the track move no glass
+  const track = el("div", { class: "kx-ramp-track", attrs: { [GLASS_IGNORE_ATTR]: "" } }, [bar]);
   const pins: HTMLButtonElement[] = [];
 
   const stopColour = (s: Stop) => ({ r: s.r, g: s.g, b: s.b, a: 1 });
