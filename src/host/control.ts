@@ -2,7 +2,7 @@
 // part that owns the behaviour; nothing throws back into the host.
 
 import type { Editor } from "../editor";
-import { onMovieFile, onMovieProgress } from "../panel/file-input";
+import * as files from "../panel/file-answers";
 import { readHostFlag, setStillMode } from "../shell/still";
 
 export interface KelvraEditor {
@@ -16,6 +16,14 @@ export interface KelvraEditor {
 /** Host input reads as true for true, "true" and 1. */
 export function hostTrue(value: unknown): boolean {
   return value === true || value === 1 || value === "true" || value === "1";
+}
+
+/** Host text: absent values are "", numbers and flags as written, anything else "". */
+export function hostText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
 }
 
 /**
@@ -79,7 +87,9 @@ export function createControl(editor: Editor): KelvraEditor {
     closeTopOverlay: () => guarded(false, () => editor.overlays.closeTopOverlay()),
     setActive: (flag) => guarded(undefined, () => setActive(editor, hostTrue(flag))),
     onMovieFile: (nodeId, available, record) =>
-      guarded(undefined, () => onMovieFile(editor, nodeId, available, record)),
-    onMovieProgress: (nodeId) => guarded(undefined, () => onMovieProgress(editor, nodeId)),
+      guarded(undefined, () =>
+        files.onMovieFile(editor, hostText(nodeId), hostTrue(available), hostText(record)),
+      ),
+    onMovieProgress: (nodeId) => guarded(undefined, () => files.onMovieProgress(editor, hostText(nodeId))),
   };
 }

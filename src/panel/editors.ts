@@ -188,6 +188,7 @@ export function createPanelEditors(editor: Editor): PanelEditorsPart | undefined
     editor.win.__kxFiles = {
       newLoad() {
         editor.loadSeq += 1;
+        files.forgetPendingPicks();
       },
     };
   }

@@ -48,6 +48,8 @@ export interface FileInputs {
   row(site: RowSite): HTMLElement;
   onMovieFile(nodeId: string, available: boolean, record: unknown): void;
   onMovieProgress(nodeId: string): void;
+  /** A new load sequence began: the pending picks no longer count, and their late answers are dropped. */
+  forgetPendingPicks(): void;
 }
 
 function readRecord(value: unknown): unknown {
@@ -64,6 +66,8 @@ export function createFileInputs(editor: Editor): FileInputs {
   const { t, native } = editor;
   /** Pending picks: node id → the load sequence the pick was asked in. */
   const pending = new Map<string, number>();
+  /** Picks of an earlier load sequence, whose answers belong to another graph. */
+  const stale = new Set<string>();
 
   const buttonOf = (nodeId: string) =>
     editor.parts.panel?.element.querySelector<HTMLButtonElement>(
@@ -90,6 +94,7 @@ export function createFileInputs(editor: Editor): FileInputs {
             return;
           }
           pending.set(site.id, editor.loadSeq);
+          stale.delete(site.id);
           native.call("pickMovieFile", site.id);
         },
       },
@@ -104,8 +109,9 @@ export function createFileInputs(editor: Editor): FileInputs {
     const parsed = readRecord(value);
     const asked = pending.get(nodeId);
     pending.delete(nodeId);
+    const late = stale.delete(nodeId);
     // an answer to a pick asked before the graph was opened again belongs to another graph
-    if (asked !== undefined && asked !== editor.loadSeq) return;
+    if (late || (asked !== undefined && asked !== editor.loadSeq)) return;
     const picked = asked !== undefined;
     if (parsed !== undefined) {
       const node = canvasNode(nodeId);
@@ -149,19 +155,10 @@ export function createFileInputs(editor: Editor): FileInputs {
     button.textContent = fileStatusText(native, nodeId, mediaFileOf(node.data.file), t);
   };
 
-  return { row, onMovieFile, onMovieProgress };
-}
+  const forgetPendingPicks = () => {
+    for (const id of pending.keys()) stale.add(id);
+    pending.clear();
+  };
 
-/** The host's answer to `pickMovieFile`. */
-export function onMovieFile(editor: Editor, nodeId: unknown, available: unknown, record: unknown): void {
-  editor.parts.editors?.files.onMovieFile(
-    String(nodeId ?? ""),
-    available === true || available === 1 || available === "true" || available === "1",
-    record,
-  );
-}
-
-/** A File node's file is loading on the phone: its button is relabelled. */
-export function onMovieProgress(editor: Editor, nodeId: unknown): void {
-  editor.parts.editors?.files.onMovieProgress(String(nodeId ?? ""));
+  return { row, onMovieFile, onMovieProgress, forgetPendingPicks };
 }

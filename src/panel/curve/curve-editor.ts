@@ -424,6 +424,7 @@ export function createCurveEditor(editor: Editor): CurveEditor {
     editor.parts.history?.endCurveScope();
     editor.parts.history?.refreshButtons();
     editor.parts.chrome?.setCurveEditor(null);
+    editor.parts.panel?.setAway(false);
   };
 
   const hide = () => {
@@ -485,6 +486,8 @@ export function createCurveEditor(editor: Editor): CurveEditor {
       });
       history?.refreshButtons();
       editor.parts.chrome?.setCurveEditor(bottom);
+      // the panel steps aside: nothing of it shows through the editor's controls
+      editor.parts.panel?.setAway(true);
       win.addEventListener("resize", onResize);
       clock.requestFrame(() => layout());
     },
