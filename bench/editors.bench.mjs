@@ -139,6 +139,7 @@ export async function run({ browser, dist }) {
           { id: "cam", type: "camera", inputs: [], x: 0, y: 0 },
           { id: "cv", type: "curves", inputs: ["cam"], params: { curve: "0,0;0.5,0.5;1,1" }, x: 160, y: 0 },
           { id: "rp", type: "ramp", inputs: [], x: 0, y: 160 },
+          { id: "ns", type: "noise", inputs: [], x: 160, y: 160 },
         ],
         output: "cv",
       });
@@ -185,7 +186,22 @@ export async function run({ browser, dist }) {
     if ((await page.evaluate(() => window.__sent.params)) - paramsBefore < MOVES)
       throw new Error("the colour drag sent no values");
 
-    const idle = median([...curve, ...colour].map((r) => r.idle));
+    await page.click("#colour-picker .kx-picker-done");
+    await twoFrames(page);
+
+    // the same measure of a panel slider's drag, for comparison
+    await page.evaluate(() => window.__kxPanel.select("ns"));
+    await twoFrames(page);
+    const slider = [];
+    for (let i = 0; i < RUNS; i++) {
+      const start = await page.evaluate(() => {
+        const r = document.querySelector(".kx-panel .kx-row-slider .kx-slider").getBoundingClientRect();
+        return { x: r.left + 10, y: r.top + r.height / 2 };
+      });
+      slider.push(await dragFrame(page, cdp, start, { x: 2, y: 0 }));
+    }
+
+    const idle = median([...curve, ...colour, ...slider].map((r) => r.idle));
     return [
       {
         name: `editors: one frame of dragging a curve point, whole main thread (over an idle ${idle.toFixed(1)} ms)`,
@@ -196,6 +212,12 @@ export async function run({ browser, dist }) {
       {
         name: "editors: one frame of dragging in the colour square, whole main thread",
         value: median(colour.map((r) => r.frame)),
+        unit: "ms",
+        budget: DRAG_BUDGET_MS,
+      },
+      {
+        name: "editors: the same measure of a panel slider's drag, for comparison",
+        value: median(slider.map((r) => r.frame)),
         unit: "ms",
         budget: DRAG_BUDGET_MS,
       },

@@ -3,8 +3,7 @@ import type { RowSite } from "../kit";
 import { modelParams, ownColour, ownColourSource } from "./own-colour";
 import { typedValue } from "./picker";
 
-const siteWith = (params: Record<string, unknown>) =>
-  ({ record: () => ({ params }) }) as unknown as RowSite;
+const siteWith = (params: Record<string, unknown>) => ({ record: () => ({ params }) }) as unknown as RowSite;
 
 describe("the Color node's own colour", () => {
   it("in the HSV model gives its stored hue, even for a grey that has none", () => {
@@ -20,8 +19,22 @@ describe("the Color node's own colour", () => {
   });
 
   it.each([
-    [{ model: 1 }, [["hue", 180], ["saturation", 50], ["value", 100]]],
-    [{ model: 0 }, [["red", 128], ["green", 255], ["blue", 255]]],
+    [
+      { model: 1 },
+      [
+        ["hue", 180],
+        ["saturation", 50],
+        ["value", 100],
+      ],
+    ],
+    [
+      { model: 0 },
+      [
+        ["red", 128],
+        ["green", 255],
+        ["blue", 255],
+      ],
+    ],
   ])("writes the parameters of its model, rounded (%j)", (params, expected) => {
     const set: [string, number][] = [];
     ownColourSource(siteWith(params)).write!({ r: 0.5, g: 1, b: 1 }, { h: 0.5, s: 0.5, v: 1 }, (n, v) =>

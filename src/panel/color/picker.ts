@@ -133,7 +133,18 @@ export function createColourPicker(editor: Editor): ColourPicker {
     element.addEventListener("lostpointercapture", end);
   };
 
-  const ring = () => el("span", { class: "kx-picker-ring", attrs: { "aria-hidden": "true" } });
+  /**
+   * A ring on a full-size carrier: moving the carrier by a transform (in fractions of its own box,
+   * which is the surface's) moves the ring without a layout or a repaint of the sheet.
+   */
+  const ring = () =>
+    el("span", { class: "kx-picker-carrier", attrs: { "aria-hidden": "true" } }, [
+      el("span", { class: "kx-picker-ring" }),
+    ]);
+  const place = (carrier: HTMLElement, x: number, y = 0) => {
+    const value = `translate(${x * 100}%, ${y * 100}%)`;
+    if (carrier.style.transform !== value) carrier.style.transform = value;
+  };
 
   const build = () => {
     if (!source) return;
@@ -272,25 +283,24 @@ export function createColourPicker(editor: Editor): ColourPicker {
       for (const r of rows) if (!r.field.hidden) r.field.blur();
     };
 
-    const pct = (f: number) => `${f * 100}%`;
     redraw = () => {
       const rgb = hsvToRgb({ h, s, v });
       const pure = hsvToRgb({ h, s: 1, v: 1 });
       const css = (c: { r: number; g: number; b: number }) =>
         `rgb(${byteOf(c.r)}, ${byteOf(c.g)}, ${byteOf(c.b)})`;
       square.style.setProperty("--kx-hue", css(pure));
-      svRing.style.left = pct(s);
-      svRing.style.top = pct(1 - v);
-      hueRing.style.left = pct(h);
+      place(svRing, s, 1 - v);
+      place(hueRing, h);
       if (alpha) {
-        alphaRing.style.left = pct(a);
+        place(alphaRing, a);
         alphaFill.style.background = `linear-gradient(to right, rgba(0, 0, 0, 0), ${css(rgb)})`;
       }
       const values: Record<Channel, number> = { h, s, v };
       for (const r of rows) {
         const f = values[r.ch];
-        r.fill.style.width = pct(f);
-        r.knob.style.left = pct(f);
+        const scale = `scaleX(${f})`;
+        if (r.fill.style.transform !== scale) r.fill.style.transform = scale;
+        place(r.knob, f);
         const shown = String(Math.round(f * MAX[r.ch]));
         if (doc.activeElement !== r.field && r.number.textContent !== shown) r.number.textContent = shown;
       }
