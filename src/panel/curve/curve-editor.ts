@@ -41,6 +41,8 @@ export const REMOVE_OUTSIDE = 20;
 export const MIN_GAP = 0.01;
 /** At most one live graph update per this many ms. */
 export const SEND_MS = 120;
+/** The plot's own background (it is opaque). */
+const PLOT_BACKGROUND = "#0d0d0d";
 /** Radius of a point's disc, in px. */
 const POINT_RADIUS = 11;
 
@@ -168,7 +170,8 @@ export function createCurveEditor(editor: Editor): CurveEditor {
     canvas.style.height = `${side}px`;
     canvas.width = Math.round(side * dpr);
     canvas.height = Math.round(side * dpr);
-    ctx = canvas.getContext("2d");
+    // opaque: the compositor need not draw what lies under the plot at every move
+    ctx = canvas.getContext("2d", { alpha: false });
     draw();
   };
 
@@ -204,7 +207,8 @@ export function createCurveEditor(editor: Editor): CurveEditor {
     const g = backdrop.getContext("2d");
     if (!g) return null;
     g.setTransform(dpr, 0, 0, dpr, 0, 0);
-    g.clearRect(0, 0, side, side);
+    g.fillStyle = PLOT_BACKGROUND;
+    g.fillRect(0, 0, side, side);
     g.lineWidth = 1;
     g.strokeStyle = "rgba(255, 255, 255, 0.28)";
     g.beginPath();
@@ -230,9 +234,12 @@ export function createCurveEditor(editor: Editor): CurveEditor {
     if (!ctx || side <= 0) return;
     const g = ctx;
     g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, canvas.width, canvas.height);
     const under = drawBackdrop();
     if (under) g.drawImage(under, 0, 0);
+    else {
+      g.fillStyle = PLOT_BACKGROUND;
+      g.fillRect(0, 0, canvas.width, canvas.height);
+    }
     g.setTransform(dpr, 0, 0, dpr, 0, 0);
     strokeCurve(g, channel, true);
     g.fillStyle = CHANNEL_LOOK[channel]!.colour;
