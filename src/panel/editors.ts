@@ -32,6 +32,9 @@ declare global {
   }
 }
 
+/** Attribute of the panel while the colour picker edits one of its rows. */
+export const UNDER_PICKER_ATTR = "data-under-picker";
+
 /** At most one live graph update of a ramp per this many ms. */
 export const RAMP_SEND_MS = 120;
 
@@ -75,11 +78,17 @@ export function createPanelEditors(editor: Editor): PanelEditorsPart | undefined
       picker ??= import("./color/picker").then((m) => m.createColourPicker(editor));
       const sheet = await picker;
       if (!site.record() || !editor.active) return;
-      // the panel stays as it is while the picker edits one of its rows; it follows at the close
+      // the panel stays as it is while the picker edits one of its rows; it follows at the close.
+      // Under the picker it draws no backdrop blur: its swatch changes at every move.
       panel.holdRebuilds(true);
-      sheet.open(site, source, button, () => panel.holdRebuilds(false));
+      panel.element.setAttribute(UNDER_PICKER_ATTR, "");
+      sheet.open(site, source, button, () => {
+        panel.element.removeAttribute(UNDER_PICKER_ATTR);
+        panel.holdRebuilds(false);
+      });
     } catch (error) {
       picker = null;
+      panel.element.removeAttribute(UNDER_PICKER_ATTR);
       panel.holdRebuilds(false);
       console.error(error);
     }
