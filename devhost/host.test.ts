@@ -60,6 +60,7 @@ describe("dev host settings from the page address", () => {
       camera: fc.constantFrom(...CAMERA_MODES),
       glass: fc.boolean(),
       testHandle: fc.boolean(),
+      filePicker: fc.boolean(),
     });
     fc.assert(
       fc.property(settings, (value) => {
@@ -321,6 +322,22 @@ describe("answers the host gives later", () => {
       "dev-clip-1.mp4",
       100,
     ]);
+  });
+
+  it("keeps picked files under the media scope, carried and moved as the editor asks", () => {
+    const { host, clock } = setup();
+    host.call("setMovieScope", ["draft"]);
+    host.call("pickMovieFile", ["f"]);
+    clock.advance(AUTO_DELAY.movieFile);
+    host.call("setMovieScope", ["local-1"]);
+    expect(host.call("movieFileName", ["f"])).toBeNull();
+    host.call("carryMovieFiles", ["draft"]);
+    expect(host.call("movieFileName", ["f"])).toBe("dev-clip-1.mp4");
+    host.call("moveMovieScope", ["local-1", "srv-9"]);
+    expect(host.call("movieFileName", ["f"])).toBeNull();
+    host.call("setMovieScope", ["srv-9"]);
+    expect(host.call("movieFileName", ["f"])).toBe("dev-clip-1.mp4");
+    expect(host.state.movieFiles).toEqual({ f: { name: "dev-clip-1.mp4" } });
   });
 
   it("prepares the media files of File nodes, progress first", () => {

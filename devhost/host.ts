@@ -34,18 +34,21 @@
 //
 // Without `auto=0` the host also answers what a phone would answer later: a cover shot
 // (the live card's part of the camera picture), thumbnails, a saved cover, a picked
-// media file, prepared media files, and it deactivates the editor when it is left.
+// media file (chosen with the desktop's file chooser, kept under the media scope the editor
+// set), prepared media files, and it deactivates the editor when it is left.
 // Sign-in requests wait for the panel's buttons.
 //
 // Query string of the dev host page, read before the first load:
 //   form=phone|pland|tablet|tland  inset=N  lang=..  legal=..  build=..
 //   account=<json>  legacy=<json>  api=<base>  still=1  trusted=0  nohost=1  throw=1
 //   kxtest=1 (the editor's test handle)  remove=name,name  auto=0 (no automatic answers)  cam=test|still (no webcam)  glass=1
+//   filepick=0 (a picked media file is a made-up clip instead of one chosen on the desktop)
 // Flags take 1/true/yes/on or 0/false/no/off; a bare flag (`&nohost`) means on.
 
 import type { Clock } from "../src/dom/clock";
 import type { NativeMethodName } from "../src/host/native-types";
 import type { MediaFiles } from "./media-files";
+import { createMediaFiles as createScopedMedia, recordOf } from "./scoped-media";
 
 // Every method of the native interface, in the order the app documents them. Typed as a
 // record so that a method added to or removed from the interface shows up here.
@@ -177,6 +180,8 @@ export interface HostSettings {
   glass: boolean;
   /** Open the editor page with `kxtest=1`: its narrow test handle for operations without UI. */
   testHandle: boolean;
+  /** Answer `pickMovieFile` with the desktop's file chooser (else with a made-up clip). */
+  filePicker: boolean;
 }
 
 export const SAMPLE_ACCOUNT = JSON.stringify({
@@ -205,6 +210,7 @@ export function defaultSettings(apiBase = ""): HostSettings {
     camera: "auto",
     glass: false,
     testHandle: false,
+    filePicker: true,
   };
 }
 
@@ -231,9 +237,19 @@ const QUERY_KEYS: Readonly<Record<keyof HostSettings, string>> = {
   camera: "cam",
   glass: "glass",
   testHandle: "kxtest",
+  filePicker: "filepick",
 };
 
-const FLAG_KEYS = ["still", "trusted", "noHost", "throwAll", "auto", "glass", "testHandle"] as const;
+const FLAG_KEYS = [
+  "still",
+  "trusted",
+  "noHost",
+  "throwAll",
+  "auto",
+  "glass",
+  "testHandle",
+  "filePicker",
+] as const;
 const TEXT_KEYS = ["account", "legacyIdentity", "apiBase"] as const;
 const OPTION_KEYS = ["lang", "legal", "build"] as const;
 
@@ -426,6 +442,8 @@ export interface HostOptions {
   thumbCallback(): ((picture: string) => unknown) | null;
   /** A JPEG data URL of the camera stand-in, or null. */
   picture(request: PictureRequest): string | null;
+  /** The desktop's file chooser for `pickMovieFile`; without it picks make up a clip. */
+  chooseFile?(): Promise<File | null>;
   /** Called after every change of calls, state or settings. */
   onChange?(what: "call" | "state" | "settings"): void;
   /** Most calls kept (oldest dropped first). */
@@ -569,6 +587,11 @@ export function createHost(options: HostOptions): Host {
   let seq = 0;
   let load = 0;
   let movieFileCount = 0;
+  // the files of File nodes, kept per media scope across openings of the page, as on the phone
+  const media = createScopedMedia();
+  const showMedia = () => {
+    state.movieFiles = media.view();
+  };
 
   const changed = (what: "call" | "state" | "settings") => options.onChange?.(what);
 
@@ -674,6 +697,16 @@ export function createHost(options: HostOptions): Host {
         break;
       case "setMovieScope":
         state.movieScope = text(a);
+        media.setScope(text(a));
+        showMedia();
+        break;
+      case "carryMovieFiles":
+        media.carry(text(a));
+        showMedia();
+        break;
+      case "moveMovieScope":
+        media.move(text(a), text(b));
+        showMedia();
         break;
       case "requestSignIn":
         state.signIn = text(a);
@@ -717,9 +750,9 @@ export function createHost(options: HostOptions): Host {
       case "rescueCopy":
         return state.rescue;
       case "movieFileName":
-        return state.movieFiles[text(a)]?.name ?? null;
+        return media.get(text(a))?.record.name ?? null;
       case "movieFileProgress":
-        return state.movieFiles[text(a)] ? 100 : -1;
+        return media.get(text(a)) ? 100 : -1;
       case "coverStep":
         return truthy(a) ? "camera" : undefined;
       case "saveCover":
@@ -795,12 +828,33 @@ export function createHost(options: HostOptions): Host {
         break;
       case "pickMovieFile": {
         const nodeId = text(a);
+        if (settings.filePicker && options.chooseFile) {
+          // the desktop's chooser: a file that is no photo or video cannot be delivered; a
+          // closed chooser answers nothing, as the phone's picker does
+          void options
+            .chooseFile()
+            .then(async (chosen) => {
+              if (!chosen) return;
+              const record = await recordOf(chosen);
+              if (!record) {
+                drive("onMovieFile", nodeId, false, null);
+                return;
+              }
+              media.put(nodeId, { record, file: chosen });
+              showMedia();
+              changed("state");
+              drive("onMovieFile", nodeId, true, JSON.stringify(record));
+            })
+            .catch(() => drive("onMovieFile", nodeId, false, null));
+          break;
+        }
         const count = ++movieFileCount;
         const name = `dev-clip-${count}.mp4`;
         const file = { sha: fakeSha(`${nodeId}:${count}`), name, mime: "video/mp4", size: 1048576 * count };
         const made = options.media?.pick(nodeId, name, file.size) ?? null;
-        const deliver = (picked: object) => {
-          state.movieFiles[nodeId] = { name };
+        const deliver = (picked: typeof file) => {
+          media.put(nodeId, { record: picked });
+          showMedia();
           changed("state");
           drive("onMovieFile", nodeId, true, JSON.stringify(picked));
         };
@@ -920,7 +974,7 @@ export function createHost(options: HostOptions): Host {
     startLoad() {
       load++;
       calls = [];
-      const keep = { rescue: state.rescue, movieFiles: state.movieFiles, keyboard: 0 };
+      const keep = { rescue: state.rescue, movieFiles: media.view(), keyboard: 0 };
       state = { ...initialState(), ...keep };
       changed("state");
     },

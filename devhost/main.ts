@@ -26,6 +26,7 @@ import {
 import { createMediaFiles } from "./media-files";
 import { createLibraryPanel } from "./network";
 import { createCameraPicture } from "./picture";
+import { chooseDesktopFile } from "./scoped-media";
 import { createStoredWorkPanel } from "./stored";
 import "./devhost.css";
 
@@ -77,6 +78,7 @@ function start(): void {
       return typeof fn === "function" ? (fn as (picture: string) => unknown) : null;
     },
     picture: (request) => covers.capture(request) ?? picture.capture(request),
+    chooseFile: () => chooseDesktopFile(document),
     onChange: () => queueRefresh(),
   });
   const covers = createCoverDesk(host);
@@ -221,7 +223,10 @@ function start(): void {
     ]);
   };
 
-  const checkbox = (key: "still" | "trusted" | "noHost" | "throwAll" | "auto" | "glass", label: string) => {
+  const checkbox = (
+    key: "still" | "trusted" | "noHost" | "throwAll" | "auto" | "glass" | "filePicker",
+    label: string,
+  ) => {
     const input = el("input", { attrs: { type: "checkbox" } });
     input.addEventListener("change", () => {
       if (key === "noHost") reloadWith({ noHost: input.checked });
@@ -401,6 +406,7 @@ function start(): void {
         checkbox("noHost", "no host"),
         checkbox("throwAll", "methods throw"),
         checkbox("auto", "answer requests"),
+        checkbox("filePicker", "pick files on the desktop"),
       ]),
       el("div", { class: "dh-buttons" }, [button("Reload editor", () => reloadWith({}))]),
     ]),

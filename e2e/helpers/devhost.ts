@@ -102,7 +102,7 @@ export async function waitForEditor(page: Page): Promise<void> {
 
 export async function openEditor(page: Page, options: OpenEditorOptions = {}): Promise<OpenedEditor> {
   const { origin, wait = true, ...settings } = options;
-  const query = settingsQuery({ camera: "test", ...settings });
+  const query = settingsQuery({ camera: "test", filePicker: false, ...settings });
   await page.goto(`${origin ?? ""}/devhost/${query}`);
   const element = await page.waitForSelector(FRAME_SELECTOR, { state: "attached" });
   const frame = await element.contentFrame();

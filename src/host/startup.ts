@@ -21,6 +21,7 @@ import { createStatusLine } from "../library/status-line";
 import { installLibraryTestHandle } from "../library/test-handle";
 import { createPalette } from "../palette/palette";
 import { createBindingsPart } from "../panel/bindings/bindings";
+import { createPanelEditors } from "../panel/editors";
 import { createPanel } from "../panel/panel";
 import { createSavePart, type SaveHooks, type SavePart } from "../save/part";
 import { saveFormPort } from "../save/port";
@@ -180,6 +181,7 @@ export function startEditor(win: PageScope): Editor | null {
   hooks.saveStateRefresh = () => save.saveStateRefresh();
   joinSaveScreen(editor, save, work);
   joinPublishing(editor, save, work);
+  editor.parts.editors = createPanelEditors(editor);
   win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {
     win.__kxShell = {
@@ -287,6 +289,7 @@ function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void 
 function joinStoredWork(editor: Editor, work: StoredWork): void {
   const sync = editor.parts.canvas?.sync;
   sync?.hooks.add("saved", () => work.opened());
+  sync?.hooks.add("adopted", (before, after) => work.adopt(before, after));
   sync?.hooks.add("restartDraftTimer", () => work.restartAutoSave());
   editor.parts.chrome?.setActions({ leave: () => work.requestLeave() });
   const stash = () => {

@@ -85,6 +85,11 @@ export interface PanelPart {
   shownNode(): number | null;
   /** Attach mode moves the panel out of the way, and back. */
   setAway(away: boolean): void;
+  /**
+   * While held the panel is not rebuilt (an overlay edits one of its rows directly); letting go
+   * rebuilds it once when a rebuild was asked for meanwhile.
+   */
+  holdRebuilds(held: boolean): void;
   /** The records the value controls keep across rebuilds. */
   readonly records: ControlRecords;
   destroy(): void;
@@ -690,8 +695,15 @@ export function createPanel(editor: Editor): PanelPart {
     relayoutIfChanged();
   };
 
+  let heldRebuilds = false;
+  let missedRebuild = false;
+
   function rebuild(): void {
     if (!editor.active) return;
+    if (heldRebuilds) {
+      missedRebuild = true;
+      return;
+    }
     const turn = ++generation;
     finishOpenNumberEntry(records);
     // Finishing the entry committed, and that commit rebuilt the panel already.
@@ -756,6 +768,12 @@ export function createPanel(editor: Editor): PanelPart {
       away = flag;
       sheet.toggleAttribute("data-away", flag);
       relayout();
+    },
+    holdRebuilds(held) {
+      heldRebuilds = held;
+      if (held || !missedRebuild) return;
+      missedRebuild = false;
+      rebuild();
     },
     records,
     destroy() {

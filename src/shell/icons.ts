@@ -76,6 +76,7 @@ import linkSvg from "lucide-static/icons/link.svg?raw";
 import listFilterSvg from "lucide-static/icons/list-filter.svg?raw";
 import mergeSvg from "lucide-static/icons/merge.svg?raw";
 import micSvg from "lucide-static/icons/mic.svg?raw";
+import minusSvg from "lucide-static/icons/minus.svg?raw";
 import mountainSvg from "lucide-static/icons/mountain.svg?raw";
 import moveSvg from "lucide-static/icons/move.svg?raw";
 import moveDiagonalSvg from "lucide-static/icons/move-diagonal.svg?raw";
@@ -211,6 +212,7 @@ const DESIGN: Readonly<Record<string, string>> = {
   "list-filter": listFilterSvg,
   merge: mergeSvg,
   mic: micSvg,
+  minus: minusSvg,
   mountain: mountainSvg,
   move: moveSvg,
   "move-diagonal": moveDiagonalSvg,

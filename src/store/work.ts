@@ -138,6 +138,11 @@ export interface StoredWork {
   restoreRescueCopy(): void;
   /** The graph opened or just loaded is the saved state (baselines start afresh). */
   opened(): void;
+  /**
+   * A change that is no edit (a file record filled in by the host): every reference that held
+   * the graph `before` now holds `after`, so the graph stays as clean as it was.
+   */
+  adopt(before: { text: string; key: string }, after: { text: string; key: string }): void;
 
   resume(): boolean;
   forgetResume(): void;
@@ -661,6 +666,12 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
     keepReplacedWork,
     restoreRescueCopy,
     opened,
+    adopt(before, after) {
+      if (base.text === before.text) base.text = after.text;
+      if (base.key === before.key) base.key = after.key;
+      if (base.loadKey === before.key) base.loadKey = after.key;
+      if (auto.lastText === before.text) auto.lastText = after.text;
+    },
     resume,
     forgetResume() {
       resumeMemory = null;

@@ -107,6 +107,11 @@ export interface History {
   buttonState(): HistoryButtonState;
   beginCurveScope(reload: () => void): void;
   endCurveScope(): void;
+  /**
+   * A change that is no edit (the host filled in a media file): when the current snapshot is
+   * `before`, it becomes `after`, so the change adds no step.
+   */
+  adopt(before: string, after: string): void;
   /** Set while a snapshot is being restored. */
   restoring(): boolean;
   batchOpen(): boolean;
@@ -450,6 +455,13 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
     },
     refreshButtons,
     buttonState,
+    adopt(before, after) {
+      if (last !== before || before === after) return;
+      const order = orders.get(before);
+      last = after;
+      lastDoc = null;
+      if (order !== undefined) orders.set(after, order);
+    },
     beginCurveScope(reload) {
       scope = { steps: 0, undone: 0, reload };
       refreshButtons();

@@ -24,6 +24,11 @@ export interface SyncHookMap {
   restartDraftTimer: () => void;
   /** A node was added (the palette closes its search). */
   nodeAdded: (id: string) => void;
+  /**
+   * A change that is no edit: every reference state (saved baselines, the text saved automatically)
+   * that equalled the graph `before` (its text and change key) moves to `after`, so the graph stays clean.
+   */
+  adopted: (before: { text: string; key: string }, after: { text: string; key: string }) => void;
   /** Replaces the built-in centring after a full import with fit. */
   centre: () => void;
 }

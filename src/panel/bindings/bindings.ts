@@ -20,7 +20,9 @@ import { CONTROL } from "../../shell/chrome";
 import { GLASS_ATTR, GLASS_KIND } from "../../shell/glass";
 import { createIconSet } from "../../shell/icons";
 import { bindingText, bindingTextParts, fillBindingLabel } from "../binding-text";
-import { hsvToRgb } from "../color-model";
+import { type ColourButton, colourButton } from "../color/color-button";
+import { ownColour } from "../color/own-colour";
+import { groupSource } from "../color/source";
 import { createOptionSheet } from "../controls/option-sheet";
 import type { PanelKit, PressTaker, RowSite } from "../kit";
 import { COLOR_TYPE } from "../rows";
@@ -582,23 +584,9 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
 
   // ---- the Color-node choice ---------------------------------------------------------------
 
-  const cssColour = (r: number, g: number, b: number, a = 1) => {
-    const c = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 255);
-    return `rgba(${c(r)}, ${c(g)}, ${c(b)}, ${Math.min(1, Math.max(0, a))})`;
-  };
   const num = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 
-  const colorNodeColour = (params: Readonly<Record<string, unknown>>) => {
-    const rgb =
-      num(params.model, 0) >= 1
-        ? hsvToRgb({
-            h: num(params.hue, 0) / 360,
-            s: num(params.saturation, 0) / 100,
-            v: num(params.value, 0) / 100,
-          })
-        : { r: num(params.red, 0) / 255, g: num(params.green, 0) / 255, b: num(params.blue, 0) / 255 };
-    return cssColour(rgb.r, rgb.g, rgb.b, num(params.a, 1));
-  };
+  const colorNodeColour = (params: Readonly<Record<string, unknown>>) => ownColour(params);
 
   const isColorNode = (typeKey: string) => {
     const resolved = resolveType(cats(), typeKey);
@@ -619,7 +607,12 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
     const colour =
       bound && driver
         ? colorNodeColour(driver.params)
-        : cssColour(f(group.fields[0], 0), f(group.fields[1], 0), f(group.fields[2], 0), f(group.alpha, 1));
+        : {
+            r: f(group.fields[0], 0),
+            g: f(group.fields[1], 0),
+            b: f(group.fields[2], 0),
+            a: f(group.alpha, 1),
+          };
     const side = bound
       ? bindingLabel(site, members.find((m) => b[m] !== undefined) ?? group.fields[0] ?? "")
       : bindKey(site, members, bindable);
@@ -656,11 +649,10 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
       owned.push(sheet);
       control.append(sheet.element);
     }
-    control.append(
-      el("span", { class: "kx-swatch", attrs: { "aria-hidden": "true" } }, [
-        el("span", { class: "kx-swatch-fill", style: { background: colour } }),
-      ]),
+    const swatch: ColourButton = colourButton(t(group.label), colour, bound, () =>
+      editor.parts.editors?.openColour(site, groupSource(group), swatch),
     );
+    control.append(swatch.element);
     return el("div", { class: "kx-row kx-row-color" }, [
       el("span", { class: "kx-row-label", text: t(group.label) }),
       control,
