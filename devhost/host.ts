@@ -481,6 +481,7 @@ export const AUTO_DELAY = {
   moviesProgress: 100,
   moviesPrepared: 300,
   leave: 0,
+  openEffect: 50,
 } as const;
 
 const truthy = (value: unknown) => value === true || value === 1 || value === "1" || value === "true";
@@ -825,6 +826,10 @@ export function createHost(options: HostOptions): Host {
         );
         break;
       }
+      case "openEffect":
+        // the app opens the tapped effect for editing
+        later(AUTO_DELAY.openEffect, () => drive("editLibraryEffect", text(a), text(b), false, false));
+        break;
       case "closeEditor":
       case "leaveToHome":
         later(AUTO_DELAY.leave, () => drive("setActive", false));

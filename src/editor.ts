@@ -17,6 +17,7 @@ import type { PageOptions } from "./host/page-options";
 import type { Locale } from "./i18n/locale";
 import type { LibraryClient } from "./library/client";
 import type { AccessToken } from "./library/identity";
+import type { MinePart } from "./library/mine";
 import type { Palette } from "./palette/palette";
 import type { BindingsPart } from "./panel/bindings/bindings";
 import type { PanelPart } from "./panel/panel";
@@ -67,6 +68,8 @@ export interface EditorParts {
   work?: StoredWork;
   /** The host's opening and deleting of stored work. */
   opening?: Opening;
+  /** The own effects on the library server, the current server effect's ownership, the My effects panel. */
+  mine?: MinePart;
 }
 
 export interface Editor {

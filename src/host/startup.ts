@@ -14,6 +14,7 @@ import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
 import { type LibraryHooks, pageClientContext } from "../library/client";
 import { restoreIdentity } from "../library/identity";
+import { createMine } from "../library/mine";
 import { trimReadCache } from "../library/read-cache";
 import { createStatusLine } from "../library/status-line";
 import { installLibraryTestHandle } from "../library/test-handle";
@@ -154,6 +155,7 @@ export function startEditor(win: PageScope): Editor | null {
   work.resumeWith((kind, id) => (kind === "local" ? opening.openLocal(id, false) : opening.openDraft(id)));
   editor.parts.work = work;
   editor.parts.opening = opening;
+  editor.parts.mine = createMine(editor, work, () => setActive(editor, true));
   joinStoredWork(editor, work);
   win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {
