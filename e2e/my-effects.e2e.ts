@@ -161,6 +161,16 @@ test.describe("My effects panel", () => {
       .toEqual(["account"]);
   });
 
+  test("the back gesture closes the panel the host opened, and that closes the editor", async ({ page }) => {
+    const me = await newAccount();
+    const editor = await open(page, me);
+    await editor.host.drive("openAccount");
+    await expect(editor.locator.locator(".kx-me")).toBeVisible();
+    expect(await editor.host.back()).toBe(true);
+    await expect(editor.locator.locator(".kx-me")).toBeHidden();
+    await expect.poll(async () => (await editor.calls("closeEditor")).length).toBe(1);
+  });
+
   test("a failing list shows the reason on the status line", async ({ page }) => {
     const me = await newAccount();
     const editor = await open(page, me);
