@@ -3,6 +3,8 @@ import { defineConfig, type Plugin } from "vite";
 
 // The default library server address is a build setting: KELVRA_API_BASE at build time.
 const apiBase = process.env.KELVRA_API_BASE ?? "https://library.kelvra.app/kelvra/api";
+// The address for reporting an effect that breaks the publishing rules: KELVRA_REPORT_EMAIL.
+const reportEmail = process.env.KELVRA_REPORT_EMAIL ?? "abuse@kelvra.app";
 
 // Content-security rules of the editor page: code only from the page's own files, no inline
 // code, no eval. Debug builds may also reach the emulator's host over cleartext.
@@ -36,6 +38,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   define: {
     __KELVRA_API_BASE__: JSON.stringify(apiBase),
+    __KELVRA_REPORT_EMAIL__: JSON.stringify(reportEmail),
   },
   build: {
     outDir: "dist",

@@ -482,6 +482,7 @@ export const AUTO_DELAY = {
   moviesPrepared: 300,
   leave: 0,
   openEffect: 50,
+  dropPublished: 50,
 } as const;
 
 const truthy = (value: unknown) => value === true || value === 1 || value === "1" || value === "true";
@@ -779,6 +780,12 @@ export function createHost(options: HostOptions): Host {
       case "smallThumb": {
         const size = typeof args[3] === "number" && args[3] > 0 ? args[3] : 112;
         later(AUTO_DELAY.thumb, () => drive("onSmallThumb", a, pictureOf(size) ?? ""));
+        break;
+      }
+      case "onQueuedSent": {
+        // The app lists the sent effect, then lets the editor drop the device copy it came from.
+        const local = text(args[3]);
+        if (local !== "") later(AUTO_DELAY.dropPublished, () => drive("dropPublishedLocal", local));
         break;
       }
       case "saveCoverAsync":

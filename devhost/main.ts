@@ -4,6 +4,7 @@
 
 import { realClock } from "../src/dom/clock";
 import { clear, el } from "../src/dom/el";
+import { createCoverDesk } from "./covers";
 import {
   type CallRecord,
   type CameraMode,
@@ -75,9 +76,10 @@ function start(): void {
       const fn = frameGlobals()?.__kxThumb;
       return typeof fn === "function" ? (fn as (picture: string) => unknown) : null;
     },
-    picture: (request) => picture.capture(request),
+    picture: (request) => covers.capture(request) ?? picture.capture(request),
     onChange: () => queueRefresh(),
   });
+  const covers = createCoverDesk(host);
 
   // ---- the screen ---------------------------------------------------------------------
 
@@ -89,6 +91,7 @@ function start(): void {
   const home = el("div", { class: "dh-home" });
   const screen = el("div", { class: "dh-screen" }, [
     picture.element,
+    covers.picked,
     iframe,
     glassLayer,
     statusBar,
@@ -464,8 +467,9 @@ function start(): void {
       textInput("apiBase", "apiBase", builtInBase ? [builtInBase] : []),
       el("div", { class: "dh-checks" }, [checkbox("trusted", "server trusted (apiTrusted)")]),
     ]),
-    section("Library server", [library.element]),
     storedWork.element,
+    section("Library server", [library.element]),
+    covers.section,
     section("What the host knows", [
       stateList,
       el("details", {}, [el("summary", { text: "Graph" }), graphText]),
@@ -666,13 +670,20 @@ function start(): void {
     );
   };
 
+  let shrunkBy = 0;
   function refresh(): void {
     for (const sync of syncers) sync();
+    covers.refresh();
     const state = host.state;
     busy.hidden = !state.busy.on;
     busyText.textContent = state.busy.text;
     keyboard.hidden = state.keyboard <= 0;
     keyboard.style.height = `${state.keyboard}px`;
+    // As on the phone, the keyboard shrinks the editor's window (after the host reported it).
+    if (state.keyboard !== shrunkBy) {
+      shrunkBy = state.keyboard;
+      iframe.style.height = shrunkBy > 0 ? `calc(100% - ${shrunkBy}px)` : "";
+    }
     picture.setPaused(state.paused);
     picture.setFlips(state.flips);
     renderSignIn();

@@ -166,11 +166,17 @@ test.describe("hidden nodes", () => {
 });
 
 test.describe("close and save", () => {
-  test("close deactivates the editor and its report empties; save shows nothing yet", async ({ page }) => {
+  test("close deactivates the editor and its report empties; save opens the save screen over it", async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on("pageerror", (err) => errors.push(err.message));
     const e = await openEditor(page);
     await tap(page, e.locator.locator(id.save));
+    await expect(e.locator.locator("#save-screen")).toBeVisible();
+    await expect(e.locator.locator("#kx-chrome")).toBeHidden();
+    expect(await e.host.back()).toBe(true);
+    await expect(e.locator.locator("#save-screen")).toBeHidden();
     await expect(e.locator.locator("#kx-chrome")).toBeVisible();
     await expect.poll(async () => (await e.host.state()).glass).not.toBe("");
 

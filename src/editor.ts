@@ -18,9 +18,12 @@ import type { Locale } from "./i18n/locale";
 import type { LibraryClient } from "./library/client";
 import type { AccessToken } from "./library/identity";
 import type { MinePart } from "./library/mine";
+import type { Publishing } from "./library/publish";
+import type { PendingQueue } from "./library/queue";
 import type { Palette } from "./palette/palette";
 import type { BindingsPart } from "./panel/bindings/bindings";
 import type { PanelPart } from "./panel/panel";
+import type { SavePart } from "./save/part";
 import type { Chrome } from "./shell/chrome";
 import type { Dialogs } from "./shell/dialog";
 import type { Overlays } from "./shell/overlays";
@@ -70,6 +73,11 @@ export interface EditorParts {
   opening?: Opening;
   /** The own effects on the library server, the current server effect's ownership, the My effects panel. */
   mine?: MinePart;
+  /** The save screen (loaded on first use) and the save form's cover and meta. */
+  save?: SavePart;
+  /** Writes waiting for the server. */
+  queue?: PendingQueue;
+  publishing?: Publishing;
 }
 
 export interface Editor {

@@ -5,8 +5,18 @@ import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "./shell/shell.css";
 import "./editor.css";
-import { loadPagePieces, type PageScope, startCameraOnly, startEditor } from "./host/startup";
+import {
+  loadPagePieces,
+  type PageScope,
+  preloadSaveScreen,
+  startCameraOnly,
+  startEditor,
+} from "./host/startup";
 
 const page = window as PageScope;
 loadPagePieces(page);
-if (startEditor(page)) startCameraOnly(page);
+const editor = startEditor(page);
+if (editor) {
+  startCameraOnly(page);
+  preloadSaveScreen(editor);
+}

@@ -23,7 +23,7 @@ export interface KelvraEditor {
   setKeyboard(height: unknown): void;
   requestClose(): void;
   setKeepDraft(flag: unknown): void;
-  shrinkCover(picture: unknown): void;
+  shrinkCover(picture: unknown): Promise<string | null>;
   closeTopOverlay(): boolean;
   openAccount(): true;
   cancelPendingLoad(): void;
@@ -140,8 +140,9 @@ export function setActive(editor: Editor, flag: boolean, options: ActivateOption
     parts.history?.refreshButtons();
     editor.native.call("onEditorReady");
   } else {
-    // 4. the palette closes at once; commit what is on the canvas
+    // 4. the palette and the save screen close at once; commit what is on the canvas
     parts.palette?.close(true);
+    parts.save?.closeInstantly();
     parts.canvas?.commit();
     editor.app.buildParamUI();
   }
@@ -176,7 +177,10 @@ export function createControl(editor: Editor, stored: ControlParts = {}): Kelvra
       guarded(undefined, () => save.setKeyboard(editor, Math.max(0, hostNumber(height)))),
     requestClose: () => guarded(undefined, () => (work ? work.requestLeave() : setActive(editor, false))),
     setKeepDraft: (flag) => guarded(undefined, () => work?.setKeepDraft(hostTrue(flag))),
-    shrinkCover: (picture) => guarded(undefined, () => save.shrinkCover(editor, hostText(picture))),
+    shrinkCover: (picture) =>
+      guarded(Promise.resolve(null), () =>
+        typeof picture === "string" ? save.shrinkCover(editor, picture) : Promise.resolve(null),
+      ),
     closeTopOverlay: () => guarded(false, () => editor.overlays.closeTopOverlay()),
     openAccount: () => guarded(true, () => mine.openAccount(editor)),
     cancelPendingLoad: () => guarded(undefined, () => work?.newLoadSequence()),

@@ -13,14 +13,18 @@ import { realClock } from "../dom/clock";
 import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
 import { type LibraryHooks, pageClientContext } from "../library/client";
-import { restoreIdentity } from "../library/identity";
+import { restoreIdentity, signedInAccountId } from "../library/identity";
 import { createMine } from "../library/mine";
+import { createPublishing } from "../library/publish";
+import { createPendingQueue } from "../library/queue";
 import { trimReadCache } from "../library/read-cache";
 import { createStatusLine } from "../library/status-line";
 import { installLibraryTestHandle } from "../library/test-handle";
 import { createPalette } from "../palette/palette";
 import { createBindingsPart } from "../panel/bindings/bindings";
 import { createPanel } from "../panel/panel";
+import { createSavePart, type SaveHooks, type SavePart } from "../save/part";
+import { saveFormPort } from "../save/port";
 import { createChrome } from "../shell/chrome";
 import { createDialogs } from "../shell/dialog";
 import { createIconSet } from "../shell/icons";
@@ -46,9 +50,21 @@ export interface ShellTestHandle {
   closeDialog(id: string): void;
 }
 
+/** What a page opened with `kxtest=1` offers the save screen's browser tests. */
+export interface SaveTestHandle {
+  /** Plugs in how the effect stands with the server and what saving does. */
+  setHooks(hooks: { own?: boolean; linked?: boolean; serverName?: string; saveOk?: boolean }): void;
+  /** The screen's state: open, step, progress, selection, frames, and the form's cover and name. */
+  state(): Record<string, unknown>;
+  open(options?: { leaveAfter?: boolean; step?: "cover" | "form" }): Promise<void>;
+}
+
 declare global {
   interface Window {
     __kxShell?: ShellTestHandle;
+    __kxSave?: SaveTestHandle;
+    /** The pending queue for browser tests: send it now, read the status line. */
+    __kxQueue?: { send(): Promise<void>; status(): string };
   }
 }
 
@@ -157,6 +173,10 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.opening = opening;
   editor.parts.mine = createMine(editor, work, () => setActive(editor, true));
   joinStoredWork(editor, work);
+  const save = createSavePart(editor);
+  editor.parts.save = save;
+  joinSaveScreen(editor, save, work);
+  joinPublishing(editor, save, work);
   win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {
     win.__kxShell = {
@@ -168,10 +188,96 @@ export function startEditor(win: PageScope): Editor | null {
         }),
       closeDialog: (id) => dialogs.close(String(id)),
     };
+    win.__kxSave = saveTestHandle(save);
   }
   if (editor.options.testHandles) installLibraryTestHandle(editor);
   runStartupSequence(editor);
   return editor;
+}
+
+function saveTestHandle(save: SavePart): SaveTestHandle {
+  return {
+    setHooks(given) {
+      const hooks: Partial<SaveHooks> = {};
+      if (given.own !== undefined || given.linked !== undefined) {
+        hooks.ownership = () => ({ linked: !!given.linked || !!given.own, own: !!given.own });
+      }
+      if (given.serverName !== undefined) hooks.serverName = () => given.serverName ?? "";
+      if (given.saveOk !== undefined) hooks.saveOnPhone = () => ({ ok: !!given.saveOk });
+      save.setHooks(hooks);
+      save.refresh();
+    },
+    state() {
+      const screen = save.screen();
+      const { form } = save;
+      return {
+        loaded: screen !== null,
+        open: save.isOpen(),
+        step: screen?.step() ?? null,
+        progress: screen?.progress() ?? 0,
+        selection: screen?.selection() ?? null,
+        frames: screen ? [...screen.frames()] : [],
+        name: form.name,
+        nameTyped: form.nameTyped,
+        cover: form.cover.data,
+        coverTyped: form.cover.typed,
+        touched: form.touched,
+        keyboard: save.keyboard(),
+        preview: screen?.latestPreview()?.slice(0, 23) ?? null,
+      };
+    },
+    open: (options) => save.open(options),
+  };
+}
+
+/** The save screen saves through stored work, which keeps the screen's form; the save button opens it. */
+function joinSaveScreen(editor: Editor, save: SavePart, work: StoredWork): void {
+  work.useForm(saveFormPort(save));
+  save.setHooks({
+    saveOnPhone: () => ({ ok: work.saveOnPhone(), storageFull: work.lists.storageFull() }),
+    leave: () => work.requestLeave(),
+    ownership: () => {
+      const server = work.current.server;
+      const signedIn = signedInAccountId(editor.store, editor.auth) !== null;
+      return { linked: server !== null, own: !!server?.own && signedIn };
+    },
+    serverName: () => work.current.server?.name ?? "",
+    leaveWith: (outcome) =>
+      work.leave({
+        kind: outcome.kind,
+        askedName: outcome.askedName,
+        name: outcome.name,
+        private: false,
+        id: outcome.id,
+      }),
+  });
+  editor.parts.chrome?.setActions({ save: () => void save.open() });
+}
+
+/** The save screen's publish and update buttons, and the pending queue with its triggers. */
+function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void {
+  const queue = createPendingQueue(editor, work);
+  const publishing = createPublishing(editor, work, save, queue);
+  editor.parts.queue = queue;
+  editor.parts.publishing = publishing;
+  const hooks = editor.client.hooks;
+  hooks.sendQueue = () => void queue.send();
+  hooks.removeQueued = (accountId) => queue.removeAccount(accountId);
+  hooks.saveStateRefresh ??= () => save.saveStateRefresh();
+  hooks.saveScreenOpen ??= () => save.isOpen();
+  save.setHooks({
+    publish: (kind) => {
+      if (kind === "update") void publishing.update();
+      else void publishing.publish(kind === "copy");
+    },
+    sendPending: () => void queue.send(),
+    readOwnEffects: () => editor.parts.mine?.readOwnList() ?? publishing.readOwn(),
+  });
+  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void publishing.publish(true);
+  editor.win.addEventListener("online", () => queue.networkBack());
+  if (editor.options.testHandles) {
+    editor.win.__kxQueue = { send: () => queue.send(), status: () => editor.client.status.text };
+  }
 }
 
 /** Stored work follows the canvas's saves and commits, the close button and the page going away. */
@@ -204,10 +310,19 @@ export function runStartupSequence(editor: Editor): void {
   step(() => restoreIdentity(editor.native, editor.store, editor.auth, editor.clock.now()));
   step(() => trimReadCache(editor.store));
   step(() => reportStoredLists(editor));
+  step(() => editor.parts.queue?.start());
 }
 
 /** The last piece: the host draws the bare camera, and the editor is activated. */
 export function startCameraOnly(win: PageScope): void {
   win.KelvraApp?.setGraph(cameraOnlyGraph());
   win.KelvraEditor?.setActive(true);
+}
+
+/** The save screen's code comes in once the started page is idle, so that its first opening is quick. */
+export function preloadSaveScreen(editor: Editor): void {
+  const { win } = editor;
+  const load = () => void editor.parts.save?.preload().catch(() => undefined);
+  if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(load, { timeout: 2000 });
+  else win.setTimeout(load, 500);
 }

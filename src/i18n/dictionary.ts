@@ -412,6 +412,75 @@ const PAIRS: readonly (readonly [ru: string, en: string])[] = [
   ["Пауза работает в приложении", "Pause works in the app"],
   ["Картинка на паузе", "Picture paused"],
   ["Смена камеры доступна в приложении", "Switching cameras works in the app"],
+  // Publishing, publication terms, media files and the pending queue
+  [
+    "Нет места в памяти редактора: эффект не поставлен в очередь",
+    "No room in the editor's storage: the effect was not queued",
+  ],
+  [
+    "Сохранено на устройстве, опубликуйте, когда появится сеть",
+    "Saved on this device, publish it when a connection returns",
+  ],
+  [
+    "Нет места в памяти редактора: обновление не поставлено в очередь",
+    "No room in the editor's storage: the update was not queued",
+  ],
+  [
+    "Сохранено на устройстве, обновите эффект, когда появится сеть",
+    "Saved on this device, update the effect when a connection returns",
+  ],
+  [
+    "обновление сейчас недоступно — сохранено на устройстве, отправится, когда сервер подтвердится",
+    "updating isn't available right now — saved on this device, it will go out once the server is confirmed",
+  ],
+  [
+    "обновление сейчас недоступно — отправится, когда сервер подтвердится",
+    "updating isn't available right now — it will go out once the server is confirmed",
+  ],
+  [
+    "нет сети — сохранено на устройстве, отправится, когда появится",
+    "offline — saved on this device, it will be sent when a connection returns",
+  ],
+  [
+    "аккаунт сменился — сохранено на устройстве, опубликуется после входа в тот же аккаунт",
+    "the account changed — saved on this device, it will publish once you sign in to the same account",
+  ],
+  [
+    "аккаунт сменился — опубликуется после входа в тот же аккаунт",
+    "the account changed — it will publish once you sign in to the same account",
+  ],
+  [
+    "публикация сейчас недоступна — сохранено на устройстве, отправится, когда сервер подтвердится",
+    "publishing isn't available right now — saved on this device, it will go out once the server is confirmed",
+  ],
+  [
+    "публикация сейчас недоступна — отправится, когда сервер подтвердится",
+    "publishing isn't available right now — it will go out once the server is confirmed",
+  ],
+  [
+    "нет сети — сохранено на устройстве, опубликуется, когда появится",
+    "offline — saved on this device, it will publish when a connection returns",
+  ],
+  [
+    "сервер отклонил отложенное — сохранено на устройстве: ",
+    "the server refused what was waiting — saved on this device: ",
+  ],
+  [
+    "нет на телефоне, эффект опубликован без него",
+    "is not on this phone, the effect was published without it",
+  ],
+  [
+    "Сервер сейчас не может принять файл. Попробуйте позже.",
+    "The server can't take the file right now. Try again later.",
+  ],
+  [
+    "Не удалось отправить файл. Проверьте связь и попробуйте ещё раз",
+    "Could not send the file. Check the connection and try again",
+  ],
+  [
+    "Нельзя публиковать незаконное; сексуальные материалы с участием несовершеннолетних; наготу и сексуальный контент; ненависть, травлю и жестокость; чужие личные данные без согласия; то, что нарушает чужие права; спам и вредоносное. Нельзя выдавать себя за другого. Эффект, опубликованный по ссылке, откроет любой, у кого есть ссылка, но ни в одном общем списке он не виден. О нарушении пишите на %1 — модератор может снять эффект.",
+    "Do not publish anything illegal; sexual content involving minors; nudity or sexual content; hatred, harassment or cruelty; other people's personal data without their consent; content that infringes others' rights; spam or malicious content. Do not impersonate anyone. An effect published by link opens for anyone who has the link, and it is shown in no shared list. Report a violation to %1 — a moderator may take the effect down.",
+  ],
 ];
 
 /** Russian text → English text. */

@@ -1,8 +1,13 @@
 // The host's answers to `prepareMovies`. A request token nobody waits for is ignored.
 
 import type { Editor } from "../editor";
+import { moviesPrepared, moviesProgress } from "./media";
 
-export function onMoviesProgress(_editor: Editor, _token: string, _sent: number, _total: number): void {}
+export function onMoviesProgress(editor: Editor, token: string, sent: number, total: number): void {
+  moviesProgress(editor, token, sent, total);
+}
 
 /** `result`: the parsed answer, or null for unreadable text. */
-export function onMoviesPrepared(_editor: Editor, _token: string, _result: unknown): void {}
+export function onMoviesPrepared(editor: Editor, token: string, result: unknown): void {
+  moviesPrepared(editor, token, result);
+}

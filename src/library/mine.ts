@@ -224,6 +224,7 @@ export function createMine(editor: Editor, work: StoredWork, activate: () => voi
       refresh();
       client.status.set(`${t(MINE_TEXT.loaded)}${name}`);
       hidePanel();
+      editor.parts.save?.closeInstantly();
       work.restoreRescueCopy();
       after?.();
     } catch (error) {

@@ -5,6 +5,7 @@ import activitySvg from "lucide-static/icons/activity.svg?raw";
 import apertureSvg from "lucide-static/icons/aperture.svg?raw";
 import arrowDownToLineSvg from "lucide-static/icons/arrow-down-to-line.svg?raw";
 import arrowLeftSvg from "lucide-static/icons/arrow-left.svg?raw";
+import arrowRightSvg from "lucide-static/icons/arrow-right.svg?raw";
 import arrowRightLeftSvg from "lucide-static/icons/arrow-right-left.svg?raw";
 import arrowUpToLineSvg from "lucide-static/icons/arrow-up-to-line.svg?raw";
 import audioWaveformSvg from "lucide-static/icons/audio-waveform.svg?raw";
@@ -35,6 +36,7 @@ import databaseSearchSvg from "lucide-static/icons/database-search.svg?raw";
 import dicesSvg from "lucide-static/icons/dices.svg?raw";
 import diffSvg from "lucide-static/icons/diff.svg?raw";
 import doorOpenSvg from "lucide-static/icons/door-open.svg?raw";
+import downloadSvg from "lucide-static/icons/download.svg?raw";
 import dropletSvg from "lucide-static/icons/droplet.svg?raw";
 import drumSvg from "lucide-static/icons/drum.svg?raw";
 import eclipseSvg from "lucide-static/icons/eclipse.svg?raw";
@@ -79,6 +81,7 @@ import moveSvg from "lucide-static/icons/move.svg?raw";
 import moveDiagonalSvg from "lucide-static/icons/move-diagonal.svg?raw";
 import paintBucketSvg from "lucide-static/icons/paint-bucket.svg?raw";
 import paletteSvg from "lucide-static/icons/palette.svg?raw";
+import paperclipSvg from "lucide-static/icons/paperclip.svg?raw";
 import pauseSvg from "lucide-static/icons/pause.svg?raw";
 import pinSvg from "lucide-static/icons/pin.svg?raw";
 import pipetteSvg from "lucide-static/icons/pipette.svg?raw";
@@ -136,7 +139,10 @@ const DESIGN: Readonly<Record<string, string>> = {
   aperture: apertureSvg,
   "arrow-down-to-line": arrowDownToLineSvg,
   "arrow-left": arrowLeftSvg,
+  "arrow-right": arrowRightSvg,
   "arrow-right-left": arrowRightLeftSvg,
+  download: downloadSvg,
+  paperclip: paperclipSvg,
   "arrow-up-to-line": arrowUpToLineSvg,
   "audio-waveform": audioWaveformSvg,
   "axis-3d": axis3dSvg,
@@ -283,6 +289,11 @@ const NAMED: Readonly<Record<string, string>> = {
   output_circle: "circle-dot",
   generic: "puzzle",
   category: "layout-grid",
+  // the save screen
+  attach_file: "paperclip",
+  photo_camera: "camera",
+  save_alt: "download",
+  arrow_forward: "arrow-right",
 };
 
 /** Shown for a name the set does not hold. */
