@@ -73,6 +73,10 @@ const graphOf = (camera: string) => ({
   output: camera,
 });
 
+async function currentTerms(): Promise<string> {
+  return ((await (await admin.get(`${API}/about`)).json()) as { terms: string }).terms;
+}
+
 async function publish(account: Account, name: string, camera: string, extra: Record<string, unknown> = {}) {
   const terms = ((await (await admin.get(`${API}/about`)).json()) as { terms: string }).terms;
   const answer = await admin.post(`${API}/presets`, {
@@ -101,7 +105,16 @@ async function open(page: Page, account: Account | null, form = "phone", lang = 
     apiBase: devhost.url + API,
     form,
     lang,
-    ...(account ? { account: JSON.stringify({ ...account, email: `${account.name}@example.org` }) } : {}),
+    testHandle: true,
+    ...(account
+      ? {
+          account: JSON.stringify({
+            ...account,
+            email: `${account.name}@example.org`,
+            terms: await currentTerms(),
+          }),
+        }
+      : {}),
   } as never);
 }
 
@@ -247,6 +260,52 @@ test.describe("Opening server effects", () => {
     await page.waitForTimeout(1800);
     expect(await hostGraphCamera(editor)).toBe("camFast");
     expect(await editor.calls("onEffectLoaded")).toHaveLength(1);
+  });
+
+  test("an own effect opened from the panel is updated from the save screen", async ({ page }) => {
+    const me = await newAccount();
+    const id = await publish(me, "Evening", "camE");
+    const editor = await open(page, me);
+    await editor.host.removeMethod("openEffect");
+    await editor.host.drive("openAccount");
+    const finger = await Finger.on(page);
+    await finger.tap(await boxCentre(editor.locator.locator(".kx-me-item", { hasText: "Evening" })));
+    await expect.poll(async () => (await editor.calls("onEffectLoaded")).length).toBe(1);
+    await editor.frame.evaluate(() => window.__kxSave!.open({ step: "form" }));
+    await expect(editor.locator.locator(".kx-save-name")).toHaveValue("Evening");
+    const button = editor.locator.locator(".kx-save-b2");
+    await expect(button).toHaveText("Update");
+    await finger.tap(await boxCentre(button));
+    await expect
+      .poll(async () => (await editor.calls("leaveToHome")).map((c) => c.args[0]))
+      .toEqual(["updated"]);
+    const list = (await (
+      await admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": me.token } })
+    ).json()) as { id: string }[];
+    expect(list.map((item) => item.id)).toEqual([id]);
+  });
+
+  test("asked to publish a copy, an own effect is loaded and published anew beside it", async ({ page }) => {
+    const me = await newAccount();
+    await publish(me, "Original", "camO");
+    const editor = await open(page, me);
+    const id = (
+      (await (
+        await admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": me.token } })
+      ).json()) as { id: string }[]
+    )[0]!.id;
+    await editor.host.drive("editLibraryEffect", id, "Original", false, true);
+    await expect.poll(async () => (await editor.calls("onEffectLoaded")).length).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await (
+              await admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": me.token } })
+            ).json()) as unknown[]
+          ).length,
+      )
+      .toBe(2);
   });
 
   test("a load that fails leaves the editor's graph and tells the host", async ({ page }) => {
