@@ -158,11 +158,19 @@ export async function run({ browser, dist }) {
       await page.mouse.wheel(0, i < STEPS / 2 ? 60 : -60);
       await twoFrames(page);
     }
-    const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
-    const events = trace.traceEvents ?? trace;
-    const tasks = mainThreadTasks(events);
-    const harness = harnessTasks(events, tasks);
-    const total = tasks.filter((t) => !harness.has(t)).reduce((s, t) => s + taskTime(t), 0) / 1000;
+    const frameCost = async (trace) => {
+      const events = trace.traceEvents ?? trace;
+      const tasks = mainThreadTasks(events);
+      const harness = harnessTasks(events, tasks);
+      return tasks.filter((t) => !harness.has(t)).reduce((s, t) => s + taskTime(t), 0) / 1000 / STEPS;
+    };
+    const total = await frameCost(JSON.parse((await browser.stopTracing()).toString("utf8")));
+    // the same frames with the panel open and nothing scrolling: what the page spends anyway
+    await browser.startTracing(page, {
+      categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
+    });
+    for (let i = 0; i < STEPS; i++) await twoFrames(page);
+    const idle = await frameCost(JSON.parse((await browser.stopTracing()).toString("utf8")));
     const scrolled = await page.evaluate(() => document.querySelector(".kx-me-list").scrollTop);
     if (!(scrolled >= 0)) throw new Error("the list did not scroll");
 
@@ -181,7 +189,13 @@ export async function run({ browser, dist }) {
       },
       {
         name: "My effects: one frame of scrolling 200 effects, whole main thread (trace)",
-        value: total / STEPS,
+        value: total,
+        unit: "ms",
+        budget: FRAME_BUDGET_MS,
+      },
+      {
+        name: "My effects: one idle frame with the panel open, whole main thread (trace)",
+        value: idle,
         unit: "ms",
         budget: FRAME_BUDGET_MS,
       },
