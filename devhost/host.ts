@@ -499,6 +499,7 @@ export const AUTO_DELAY = {
   moviesProgress: 100,
   moviesPrepared: 300,
   leave: 0,
+  openEffect: 50,
   dropPublished: 50,
 } as const;
 
@@ -886,6 +887,10 @@ export function createHost(options: HostOptions): Host {
         );
         break;
       }
+      case "openEffect":
+        // the app opens the tapped effect for editing
+        later(AUTO_DELAY.openEffect, () => drive("editLibraryEffect", text(a), text(b), false, false));
+        break;
       case "closeEditor":
       case "leaveToHome":
         later(AUTO_DELAY.leave, () => drive("setActive", false));

@@ -271,6 +271,7 @@ function start(): void {
     return row(label, input, list);
   };
 
+  const effectIdInput = el("input", { attrs: { type: "text", placeholder: "effect id" } });
   const button = (label: string, action: () => void, title?: string) =>
     el("button", { attrs: { type: "button", title: title ?? null }, text: label, on: { click: action } });
 
@@ -438,6 +439,36 @@ function start(): void {
         button("Account deleted", () => signOut("deleted"), "setAccount with no account, reason deleted"),
       ]),
       signInRow,
+      el("div", { class: "dh-buttons" }, [
+        button("My effects", () => host.drive("openAccount"), "openAccount()"),
+      ]),
+      row("Library effect id", effectIdInput),
+      el("div", { class: "dh-buttons" }, [
+        button(
+          "Edit library effect",
+          () =>
+            host.drive(
+              "editLibraryEffect",
+              effectIdInput.value.trim(),
+              effectIdInput.value.trim(),
+              false,
+              false,
+            ),
+          "editLibraryEffect(id, name, false, false)",
+        ),
+        button(
+          "Publish a copy",
+          () =>
+            host.drive(
+              "editLibraryEffect",
+              effectIdInput.value.trim(),
+              effectIdInput.value.trim(),
+              false,
+              true,
+            ),
+          "editLibraryEffect(id, name, false, true)",
+        ),
+      ]),
       textInput("legacyIdentity", "legacyIdentityJson"),
       textInput("apiBase", "apiBase", builtInBase ? [builtInBase] : []),
       el("div", { class: "dh-checks" }, [checkbox("trusted", "server trusted (apiTrusted)")]),

@@ -240,8 +240,13 @@ test.describe("the API call", () => {
     const guest = await guestToken(request, watch);
     const client = await openClient(page, { legacyIdentity: JSON.stringify({ token: guest }) });
     expect(await client.lib((h) => h.call("/about"))).toMatchObject({ ok: true });
+    // the own-effects list, which every account change reads again, is left aside
     const keys = () =>
-      client.frame.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kxLibCache:")));
+      client.frame.evaluate(() =>
+        Object.keys(localStorage).filter(
+          (k) => k.startsWith("kxLibCache:") && !k.startsWith("kxLibCache:/presets?mine=1"),
+        ),
+      );
     expect(await keys()).toEqual(["kxLibCache:/about|n"]);
 
     const account = await newAccount(request, watch);
@@ -665,10 +670,10 @@ test.describe("the account through KelvraEditor", () => {
       accountId: account.id,
       hasToken: true,
     });
-    const cached = await client.frame.evaluate(() =>
-      Object.keys(localStorage).filter((k) => k.startsWith("kxLibCache:")),
-    );
-    expect(cached).toEqual([]);
+    // only the own-effects list that the account change read again after the clearing is cached
+    const cached = () =>
+      client.frame.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("kxLibCache:")));
+    await expect.poll(cached).toEqual([`kxLibCache:/presets?mine=1&private=1|a:${account.id}`]);
     expect((await client.host.drive("setAccount", "{not json", "signin", "")).value).toBe(false);
   });
 });

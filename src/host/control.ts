@@ -130,6 +130,7 @@ export function setActive(editor: Editor, flag: boolean, options: ActivateOption
   if (flag) {
     // 3. close everything, new visit, load the facade's graph as the saved state
     editor.overlays.closeAllInstantly();
+    parts.mine?.stopHostOpened();
     editor.visit += 1;
     dropPendingSignIn(editor);
     parts.palette?.close(true);

@@ -14,6 +14,7 @@ import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
 import { type LibraryHooks, pageClientContext } from "../library/client";
 import { restoreIdentity, signedInAccountId } from "../library/identity";
+import { createMine } from "../library/mine";
 import { createPublishing } from "../library/publish";
 import { createPendingQueue } from "../library/queue";
 import { trimReadCache } from "../library/read-cache";
@@ -174,6 +175,7 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.work = work;
   editor.parts.opening = opening;
   editor.parts.sync = createSyncPart(editor, work);
+  editor.parts.mine = createMine(editor, work, () => setActive(editor, true));
   joinStoredWork(editor, work);
   const save = createSavePart(editor);
   editor.parts.save = save;
@@ -277,8 +279,9 @@ function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void 
       else void publishing.publish(kind === "copy");
     },
     sendPending: () => void queue.send(),
-    readOwnEffects: () => publishing.readOwn(),
+    readOwnEffects: () => editor.parts.mine?.readOwnList() ?? publishing.readOwn(),
   });
+  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void publishing.publish(true);
   editor.win.addEventListener("online", () => queue.networkBack());
   if (editor.options.testHandles) {
     editor.win.__kxQueue = { send: () => queue.send(), status: () => editor.client.status.text };
