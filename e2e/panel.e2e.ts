@@ -503,7 +503,14 @@ test.describe("opening and closing", () => {
     await expect(row(editor, "seed")).toBeHidden();
     await head.click();
     await expect(row(editor, "seed")).toBeVisible();
+    // With n's panel open a tap on m only closes it; the next tap opens m's own panel.
+    const canvas = editor.locator.locator("#kx-canvas");
+    await expect(canvas).toHaveAttribute("data-panel-node", "n");
+    const m = await centre(editor.locator.locator('[data-node-id="m"]'));
+    await page.mouse.click(m.x, m.y);
+    await expect(panel(editor)).not.toHaveAttribute("data-content", /./);
     await openPanel(editor, "m");
+    await expect(canvas).toHaveAttribute("data-panel-node", "m");
     await expect(head).toHaveAttribute("aria-expanded", "true");
     await expect(row(editor, "seed")).toBeVisible();
   });
