@@ -175,14 +175,16 @@ test("the chips of attach mode are in the glass report", async ({ page }) => {
   const count = await chips.count();
   // unbind and the four channels
   expect(count).toBe(5);
-  const boxes = await chips.evaluateAll((list) =>
-    list.map((c) => {
-      const r = c.getBoundingClientRect();
-      return [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 10) / 10);
-    }),
-  );
+  // the chips are measured with each look, so chips still coming into place are matched where
+  // they end up, not where the first look found them
   await expect
     .poll(async () => {
+      const boxes = await chips.evaluateAll((list) =>
+        list.map((c) => {
+          const r = c.getBoundingClientRect();
+          return [r.left, r.top, r.width, r.height].map((v) => Math.round(v * 10) / 10);
+        }),
+      );
       const last = (await editor.calls("glassRects")).at(-1)?.args[0];
       if (typeof last !== "string") return -1;
       const entries = last.split(";").map((e) => e.split(",").map(Number).slice(2, 6));

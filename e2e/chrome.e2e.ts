@@ -548,14 +548,24 @@ test.describe("the dock and the states of the chrome", () => {
     expect(await pressable(page, "#kx-nodes")).toBe(false);
     expect(await pressable(page, "#kx-undo")).toBe(false);
 
-    await page.evaluate(() => window.fx.palette.close());
-    await expect(page.locator(".kx-chrome")).toHaveAttribute("data-dock-late", "");
-    const delay = await page.evaluate(
-      () => getComputedStyle(document.querySelector(".kx-dock")!).transitionDelay,
-    );
-    expect(delay).toBe("0.2s");
-    await page.waitForTimeout(120);
-    expect(await dockTop(page)).toBe(rest + 8);
+    // Read in the same task as the close, and on the dock's own transition held at 120 ms, so a
+    // slow test cannot see the late mark gone or the dock already on its way.
+    const back = await page.evaluate(() => {
+      window.fx.palette.close();
+      const dock = document.querySelector<HTMLElement>(".kx-dock")!;
+      const late = document.querySelector(".kx-chrome")!.hasAttribute("data-dock-late");
+      const delay = getComputedStyle(dock).transitionDelay;
+      const move = dock
+        .getAnimations()
+        .find((a): a is CSSTransition => a instanceof CSSTransition && a.transitionProperty === "transform");
+      if (!move) return { late, delay, moveDelay: null, topAt120: null };
+      move.pause();
+      move.currentTime = 120;
+      const topAt120 = dock.getBoundingClientRect().top;
+      move.play();
+      return { late, delay, moveDelay: move.effect!.getComputedTiming().delay, topAt120 };
+    });
+    expect(back).toEqual({ late: true, delay: "0.2s", moveDelay: 200, topAt120: rest + 8 });
     await expect.poll(() => dockTop(page)).toBe(rest);
     await expect(page.locator(".kx-chrome")).not.toHaveAttribute("data-dock-late", "", { timeout: 1500 });
     expect(await pressable(page, "#kx-nodes")).toBe(true);

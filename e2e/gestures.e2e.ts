@@ -360,10 +360,14 @@ test("a one-finger pan tells the host at most once per 80 ms", async ({ page }) 
       return send(...args);
     };
   });
-  await e.touch.start(1, await e.at({ x: 100, y: 600 }));
-  for (let k = 1; k <= 60; k++) {
-    await e.touch.move({ 1: await e.at({ x: 100 + 3 * k, y: 600 - k }) });
+  const path: P[] = [];
+  for (let k = 0; k <= 60; k++) path.push(await e.at({ x: 100 + 3 * k, y: 600 - k }));
+  // the press and its moves past the slop go together, so a slow machine cannot hold the
+  // finger still long enough to make it a long press
+  await Promise.all([e.touch.start(1, path[0]!), ...[1, 2, 3].map((k) => e.touch.move({ 1: path[k]! }))]);
+  for (let k = 4; k <= 60; k++) {
     await page.waitForTimeout(8);
+    await e.touch.move({ 1: path[k]! });
   }
   await e.touch.end(1);
   const times = await e.frame.evaluate(

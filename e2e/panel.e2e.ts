@@ -37,6 +37,8 @@ async function centre(target: Locator): Promise<Point> {
 async function openPanel(editor: OpenedEditor, id: string) {
   const at = await centre(editor.locator.locator(`[data-node-id="${id}"]`));
   await editor.page.mouse.click(at.x, at.y);
+  // the panel shown is this node's own, not another one still closing
+  await expect(editor.locator.locator("#kx-canvas")).toHaveAttribute("data-panel-node", id);
   await expect(panel(editor)).toHaveAttribute("data-content", "node");
   await expect(panel(editor)).not.toHaveAttribute("data-enter", "");
 }
@@ -503,6 +505,10 @@ test.describe("opening and closing", () => {
     await expect(row(editor, "seed")).toBeHidden();
     await head.click();
     await expect(row(editor, "seed")).toBeVisible();
+    // With n's panel open a tap on m only closes it; the next tap opens m's own panel.
+    const m = await centre(editor.locator.locator('[data-node-id="m"]'));
+    await page.mouse.click(m.x, m.y);
+    await expect(panel(editor)).not.toHaveAttribute("data-content", /./);
     await openPanel(editor, "m");
     await expect(head).toHaveAttribute("aria-expanded", "true");
     await expect(row(editor, "seed")).toBeVisible();

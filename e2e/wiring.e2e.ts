@@ -4,6 +4,7 @@
 // of bindings and targets when their node goes.
 
 import { expect, test } from "@playwright/test";
+import { REMOVE_ARM_MS } from "../src/canvas/wiring/remove-button";
 import type { OpenedEditor } from "./helpers/devhost";
 import { editorWith, exported, exportedNode, graph, lastHanded, settle } from "./helpers/graph-page";
 import { boxCentre, centreOf, mouseDrag, onWire, touchDrag } from "./helpers/pointer";
@@ -167,6 +168,32 @@ test.describe("removing wires and nodes", () => {
       ),
     );
     const finger = await Finger.on(page);
+    // The page notes, as it happens, when the remove button shows and when it arms, so the check
+    // does not depend on how soon the test gets to look.
+    await editor.frame.evaluate(() => {
+      const seen: { shownAt: number | null; armedAt: number | null; armedWhenShown: boolean | null } = {
+        shownAt: null,
+        armedAt: null,
+        armedWhenShown: null,
+      };
+      (window as unknown as { kxRemoveSeen: typeof seen }).kxRemoveSeen = seen;
+      const look = () => {
+        const b = document.querySelector(".kx-wire-remove");
+        if (!(b instanceof HTMLElement) || b.hidden) return;
+        const now = performance.now();
+        if (seen.shownAt === null) {
+          seen.shownAt = now;
+          seen.armedWhenShown = b.hasAttribute("data-armed");
+        }
+        if (seen.armedAt === null && b.hasAttribute("data-armed")) seen.armedAt = now;
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ["hidden", "data-armed"],
+      });
+    });
     await finger.tap(await onWire(editor, "b:1>sw:2", 0.7));
     await expect(wire(editor, "b:1>sw:2")).toHaveClass(/flow-selected/);
     const button = editor.locator.locator(".kx-wire-remove");
@@ -176,8 +203,13 @@ test.describe("removing wires and nodes", () => {
     await expect(wire(editor, "b:1>sw:2")).toHaveAttribute("mask", /url/);
 
     // the tap that selected the wire cannot press the button: it takes touches only after a moment
-    await expect(button).not.toHaveAttribute("data-armed");
     await expect(button).toHaveAttribute("data-armed", "");
+    const seen = await editor.frame.evaluate(
+      () => (window as unknown as { kxRemoveSeen: Record<string, number | boolean | null> }).kxRemoveSeen,
+    );
+    expect(seen.armedWhenShown).toBe(false);
+    // a timer never fires early; the millisecond allows for the clock's rounding
+    expect((seen.armedAt as number) - (seen.shownAt as number)).toBeGreaterThanOrEqual(REMOVE_ARM_MS - 1);
     await finger.tap(await buttonCentre(editor));
     await settle(editor);
 

@@ -26,9 +26,13 @@ export class Finger {
   up() {
     return this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
+  /**
+   * A press and release sent together: waiting for the press's answer before the release would
+   * let a busy machine stretch the tap past the browser's long-press time, and a long press
+   * makes no click.
+   */
   async tap(p: Point) {
-    await this.down(p);
-    await this.up();
+    await Promise.all([this.down(p), this.up()]);
   }
   /** Presses at `from`, moves to `to` in even steps and lifts. */
   async drag(from: Point, to: Point, { steps = 10, hold }: DragOptions = {}) {
