@@ -3,23 +3,11 @@
 // server's second (HTTPS) address. Long limits are driven by the page's clock.
 
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import {
-  type APIRequestContext,
-  test as base,
-  expect,
-  type Frame,
-  type Page,
-  request as requests,
-} from "@playwright/test";
+import { type APIRequestContext, test as base, expect, type Frame, type Page } from "@playwright/test";
 import type { HostSettings } from "../devhost/host";
-import { startServer } from "../devhost/serve.mjs";
-import { type RunningServer, startLibraryServer } from "../server/main";
 import type { LibraryTestHandle } from "../src/library/test-handle";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
+import { ownLibraryServer } from "./helpers/library-server";
 
 const API = "/kelvra/api";
 
@@ -39,34 +27,13 @@ interface Watch {
   untrusted: boolean;
 }
 
-const dist = fileURLToPath(new URL("../dist", import.meta.url));
-
-// A library server and a dev host of this file's own (one per worker), so that its fault rules
-// meet no other test; the tests of one worker take turns.
-let library: RunningServer;
-let devhost: { url: string; close: () => Promise<void> };
-let admin: APIRequestContext;
-let dataDir: string;
-
-base.beforeAll(async ({ browserName: _ }, testInfo) => {
-  // A fresh embedded database takes a while on a busy machine.
-  testInfo.setTimeout(120_000);
-  dataDir = mkdtempSync(join(tmpdir(), "kx-client-e2e-"));
-  library = await startLibraryServer({ port: 0, httpsPort: 0, dataDir, faults: true });
-  devhost = await startServer({ port: 0, root: dist, library: { url: library.url, apiDefault: false } });
-  admin = await requests.newContext({ baseURL: devhost.url });
-});
-base.afterAll(async () => {
-  await admin?.dispose();
-  await devhost?.close();
-  await library?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+// The tests of one worker take turns on the file's own server.
+const own = ownLibraryServer("kx-client-e2e-");
 
 const test = base.extend<{ watch: Watch; request: APIRequestContext }>({
   // The file's own server, through its dev host.
   request: async ({ playwright: _ }, use) => {
-    await use(admin);
+    await use(own.admin);
   },
   watch: async ({ page }, use) => {
     const watch: Watch = { tokens: new Set(), requests: [], untrusted: false };
@@ -101,7 +68,7 @@ const test = base.extend<{ watch: Watch; request: APIRequestContext }>({
 
 test.use({ ignoreHTTPSErrors: true });
 
-const origin = () => devhost.url;
+const origin = () => own.devhost.url;
 
 async function fault(request: APIRequestContext, rule: Record<string, unknown>): Promise<void> {
   const answer = await request.post("/kelvra/admin/faults", { data: rule });

@@ -2,46 +2,17 @@
 // the panel on each screen form, own effects opened by touch through the host and straight, a
 // stranger's effect refused, and a late answer of an earlier load dropped.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import {
-  type APIRequestContext,
-  test as base,
-  expect,
-  type Page,
-  request as requests,
-} from "@playwright/test";
-import { startServer } from "../devhost/serve.mjs";
-import { type RunningServer, startLibraryServer } from "../server/main";
+import { test as base, expect, type Page } from "@playwright/test";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
+import { ownLibraryServer } from "./helpers/library-server";
 import { boxCentre } from "./helpers/pointer";
 import { Finger } from "./helpers/touch";
 
 const API = "/kelvra/api";
-const dist = fileURLToPath(new URL("../dist", import.meta.url));
 
-let library: RunningServer;
-let devhost: { url: string; close: () => Promise<void> };
-let admin: APIRequestContext;
-let dataDir: string;
-
-base.beforeAll(async ({ browserName: _ }, testInfo) => {
-  testInfo.setTimeout(120_000);
-  dataDir = mkdtempSync(join(tmpdir(), "kx-mine-e2e-"));
-  library = await startLibraryServer({ port: 0, httpsPort: 0, dataDir, faults: true });
-  devhost = await startServer({ port: 0, root: dist, library: { url: library.url, apiDefault: false } });
-  admin = await requests.newContext({ baseURL: devhost.url });
-});
-base.afterAll(async () => {
-  await admin?.dispose();
-  await devhost?.close();
-  await library?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const own = ownLibraryServer("kx-mine-e2e-");
 base.afterEach(async () => {
-  await admin.delete("/kelvra/admin/faults").catch(() => {});
+  await own.admin.delete("/kelvra/admin/faults").catch(() => {});
 });
 
 const test = base;
@@ -60,7 +31,7 @@ interface Account {
 
 async function newAccount(): Promise<Account> {
   const name = `mine-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  const answer = await admin.post(`${API}/auth/signin`, {
+  const answer = await own.admin.post(`${API}/auth/signin`, {
     data: { name, password: "pw-1234", email: `${name}@example.org` },
   });
   return (await answer.json()) as Account;
@@ -74,12 +45,12 @@ const graphOf = (camera: string) => ({
 });
 
 async function currentTerms(): Promise<string> {
-  return ((await (await admin.get(`${API}/about`)).json()) as { terms: string }).terms;
+  return ((await (await own.admin.get(`${API}/about`)).json()) as { terms: string }).terms;
 }
 
 async function publish(account: Account, name: string, camera: string, extra: Record<string, unknown> = {}) {
-  const terms = ((await (await admin.get(`${API}/about`)).json()) as { terms: string }).terms;
-  const answer = await admin.post(`${API}/presets`, {
+  const terms = ((await (await own.admin.get(`${API}/about`)).json()) as { terms: string }).terms;
+  const answer = await own.admin.post(`${API}/presets`, {
     headers: { "X-Kelvra-Token": account.token },
     data: { name, graph: graphOf(camera), terms, ...extra },
   });
@@ -89,20 +60,20 @@ async function publish(account: Account, name: string, camera: string, extra: Re
 
 async function views(account: Account, id: string): Promise<number> {
   const list = (await (
-    await admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": account.token } })
+    await own.admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": account.token } })
   ).json()) as { id: string; views: number }[];
   return list.find((item) => item.id === id)?.views ?? -1;
 }
 
 async function fault(rule: Record<string, unknown>): Promise<void> {
-  expect((await admin.post("/kelvra/admin/faults", { data: rule })).ok()).toBe(true);
+  expect((await own.admin.post("/kelvra/admin/faults", { data: rule })).ok()).toBe(true);
 }
 
 async function open(page: Page, account: Account | null, form = "phone", lang = "en"): Promise<OpenedEditor> {
   return openEditor(page, {
-    origin: devhost.url,
+    origin: own.devhost.url,
     camera: "test",
-    apiBase: devhost.url + API,
+    apiBase: own.devhost.url + API,
     form,
     lang,
     testHandle: true,
@@ -280,7 +251,7 @@ test.describe("Opening server effects", () => {
       .poll(async () => (await editor.calls("leaveToHome")).map((c) => c.args[0]))
       .toEqual(["updated"]);
     const list = (await (
-      await admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": me.token } })
+      await own.admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": me.token } })
     ).json()) as { id: string }[];
     expect(list.map((item) => item.id)).toEqual([id]);
   });
@@ -291,7 +262,7 @@ test.describe("Opening server effects", () => {
     const editor = await open(page, me);
     const id = (
       (await (
-        await admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": me.token } })
+        await own.admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": me.token } })
       ).json()) as { id: string }[]
     )[0]!.id;
     await editor.host.drive("editLibraryEffect", id, "Original", false, true);
@@ -301,7 +272,9 @@ test.describe("Opening server effects", () => {
         async () =>
           (
             (await (
-              await admin.get(`${API}/presets?mine=1&private=1`, { headers: { "X-Kelvra-Token": me.token } })
+              await own.admin.get(`${API}/presets?mine=1&private=1`, {
+                headers: { "X-Kelvra-Token": me.token },
+              })
             ).json()) as unknown[]
           ).length,
       )

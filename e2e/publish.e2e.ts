@@ -3,56 +3,27 @@
 // of one's own effect, error answers as their texts, and writes kept on the device and queued
 // when the connection fails — sent later exactly once, held after a 401, kept when refused.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import {
-  type APIRequestContext,
-  test as base,
-  expect,
-  type Locator,
-  request as requests,
-} from "@playwright/test";
-import { startServer } from "../devhost/serve.mjs";
-import { type RunningServer, startLibraryServer } from "../server/main";
+import { test as base, expect, type Locator } from "@playwright/test";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
+import { ownLibraryServer } from "./helpers/library-server";
 import { Finger, type Point } from "./helpers/touch";
 
 const API = "/kelvra/api";
 const QUEUE = "kxLibQueue";
 const LOCAL = "kelvra.local.v1";
-const dist = fileURLToPath(new URL("../dist", import.meta.url));
 
-let library: RunningServer;
-let devhost: { url: string; close: () => Promise<void> };
-let admin: APIRequestContext;
-let dataDir: string;
-
-base.beforeAll(async ({ browserName: _ }, testInfo) => {
-  testInfo.setTimeout(120_000);
-  dataDir = mkdtempSync(join(tmpdir(), "kx-publish-e2e-"));
-  library = await startLibraryServer({ port: 0, httpsPort: 0, dataDir, faults: true });
-  devhost = await startServer({ port: 0, root: dist, library: { url: library.url, apiDefault: false } });
-  admin = await requests.newContext({ baseURL: devhost.url });
-});
-base.afterAll(async () => {
-  await admin?.dispose();
-  await devhost?.close();
-  await library?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const own = ownLibraryServer("kx-publish-e2e-");
 
 const test = base;
 test.use({ viewport: { width: 1400, height: 1300 }, hasTouch: true });
 test.describe.configure({ mode: "serial" });
 
 test.beforeEach(async () => {
-  await admin.delete("/kelvra/admin/faults");
+  await own.admin.delete("/kelvra/admin/faults");
 });
 
 async function fault(rule: Record<string, unknown>): Promise<void> {
-  expect((await admin.post("/kelvra/admin/faults", { data: rule })).ok()).toBe(true);
+  expect((await own.admin.post("/kelvra/admin/faults", { data: rule })).ok()).toBe(true);
 }
 
 interface Account {
@@ -63,12 +34,12 @@ interface Account {
 
 async function newAccount(): Promise<Account> {
   const name = `pub-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  const answer = await admin.post(`${API}/auth/signin`, { data: { name, password: "pw-1234" } });
+  const answer = await own.admin.post(`${API}/auth/signin`, { data: { name, password: "pw-1234" } });
   return (await answer.json()) as Account;
 }
 
 async function serverEffects(account: Account): Promise<{ id: string; name: string }[]> {
-  const answer = await admin.get(`${API}/presets?mine=1&private=1`, {
+  const answer = await own.admin.get(`${API}/presets?mine=1&private=1`, {
     headers: { "X-Kelvra-Token": account.token },
   });
   return (await answer.json()) as { id: string; name: string }[];
@@ -87,11 +58,11 @@ interface Opened {
 
 async function openPage(page: import("@playwright/test").Page, account: Account | null): Promise<Opened> {
   const e = await openEditor(page, {
-    origin: devhost.url,
+    origin: own.devhost.url,
     form: "phone",
     testHandle: true,
     lang: "en",
-    apiBase: devhost.url + API,
+    apiBase: own.devhost.url + API,
     ...(account ? { account: JSON.stringify(account) } : {}),
   });
   // A cut answer fails at once: no new API base is waited for.
@@ -157,7 +128,7 @@ test("a first publish asks for the rules once; the next publish and an update go
   expect((await o.e.calls("leaveToHome"))[0]!.args.slice(1, 3)).toEqual(["Sunrise", "Sunrise"]);
   expect(await locals(o.e)).toEqual([]);
   const me = await (
-    await admin.get(`${API}/auth/me`, { headers: { "X-Kelvra-Token": account.token } })
+    await own.admin.get(`${API}/auth/me`, { headers: { "X-Kelvra-Token": account.token } })
   ).json();
   expect(JSON.stringify(me)).toContain("2026-12-22");
 
@@ -229,7 +200,7 @@ test("publishing offline keeps a local effect and a queued write; the attempt th
   expect(typeof waiting[0]!.mark).toBe("string");
   expect((await locals(o.e)).map((l) => l.name)).toEqual(["Night"]);
   expect(await serverEffects(account)).toHaveLength(1);
-  await admin.delete("/kelvra/admin/faults");
+  await own.admin.delete("/kelvra/admin/faults");
 
   // the network comes back: the queue goes out, and the server still holds one effect
   await o.e.frame.evaluate(() => window.dispatchEvent(new Event("online")));
@@ -250,7 +221,7 @@ test("a queued write that meets 401 is held until a new sign-in, then sent", asy
   await press(o);
   await expect.poll(() => queue(o.e)).toHaveLength(1);
   expect(await serverEffects(account)).toEqual([]);
-  await admin.delete("/kelvra/admin/faults");
+  await own.admin.delete("/kelvra/admin/faults");
 
   await fault({ path: "/presets", method: "POST", status: 401, body: { error: "expired" } });
   await o.e.frame.evaluate(() => window.dispatchEvent(new Event("online")));
@@ -265,9 +236,9 @@ test("a queued write that meets 401 is held until a new sign-in, then sent", asy
   expect(posts).toEqual([]);
 
   // a new sign-in lets it go
-  await admin.delete("/kelvra/admin/faults");
+  await own.admin.delete("/kelvra/admin/faults");
   const again = (await (
-    await admin.post(`${API}/auth/signin`, { data: { name: account.name, password: "pw-1234" } })
+    await own.admin.post(`${API}/auth/signin`, { data: { name: account.name, password: "pw-1234" } })
   ).json()) as Account;
   await o.e.host.set({ account: JSON.stringify(again) });
   await o.e.host.drive("setAccount", JSON.stringify(again), "signin", "");
@@ -284,7 +255,7 @@ test("a queued write the server refuses leaves the queue, and its device copy st
   await fault({ path: "/presets", method: "POST", cut: "before" });
   await press(o);
   await expect.poll(() => queue(o.e)).toHaveLength(1);
-  await admin.delete("/kelvra/admin/faults");
+  await own.admin.delete("/kelvra/admin/faults");
   await fault({ path: "/presets", method: "POST", status: 400, body: { error: "bad graph" }, times: 1 });
   await o.e.frame.evaluate(() => window.dispatchEvent(new Event("online")));
   await expect.poll(() => queue(o.e), { timeout: 10_000 }).toEqual([]);
@@ -367,7 +338,7 @@ test("twenty publishes with the connection cut at random phases, across restarts
         { timeout: 30_000 },
       )
       .toBe(true);
-    await admin.delete("/kelvra/admin/faults");
+    await own.admin.delete("/kelvra/admin/faults");
   }
   await o.e.frame.evaluate(() => window.dispatchEvent(new Event("online")));
   await expect.poll(() => queue(o.e), { timeout: 30_000 }).toEqual([]);
@@ -403,7 +374,7 @@ test("a File node whose media file is not on the phone is published without it, 
   expect((await o.e.calls("prepareMovies")).length).toBe(1);
   const [effect] = await serverEffects(account);
   const stored = await (
-    await admin.get(`${API}/presets/${effect!.id}`, { headers: { "X-Kelvra-Token": account.token } })
+    await own.admin.get(`${API}/presets/${effect!.id}`, { headers: { "X-Kelvra-Token": account.token } })
   ).json();
   expect(stored.graph.nodes[0].type).toBe("moviefilein");
   expect(stored.graph.nodes[0].file).toBeUndefined();
