@@ -18,6 +18,19 @@ test.describe("start-up", () => {
     expect(graph).toEqual({ nodes: [{ id: "cam", type: "camera", inputs: [] }], output: "cam" });
   });
 
+  test("publishing and the pending queue load only when the save screen opens", async ({ page }) => {
+    const loaded: string[] = [];
+    page.on("request", (r) => {
+      const name = /\/assets\/(publish|queue)-[^/]*\.js$/.exec(r.url())?.[1];
+      if (name) loaded.push(name);
+    });
+    const { frame } = await openEditor(page, { testHandle: true, lang: "en" });
+    await frame.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 3000 })));
+    expect(loaded).toEqual([]);
+    await frame.evaluate(() => window.__kxSave!.open({ step: "form" }));
+    await expect.poll(() => [...loaded].sort()).toEqual(["publish", "queue"]);
+  });
+
   test("reads the screen form and inset, and raises kx-form when the host changes the form", async ({
     page,
   }) => {

@@ -15,8 +15,8 @@ import { createLocale } from "../i18n/locale";
 import { type LibraryHooks, pageClientContext } from "../library/client";
 import { restoreIdentity, signedInAccountId } from "../library/identity";
 import { createMine } from "../library/mine";
-import { createPublishing } from "../library/publish";
-import { createPendingQueue } from "../library/queue";
+import { createLazyQueue } from "../library/pending";
+import type { Publishing } from "../library/publish";
 import { trimReadCache } from "../library/read-cache";
 import { createStatusLine } from "../library/status-line";
 import { installLibraryTestHandle } from "../library/test-handle";
@@ -264,24 +264,47 @@ function joinSaveScreen(editor: Editor, save: SavePart, work: StoredWork): void 
   editor.parts.chrome?.setActions({ save: () => void save.open() });
 }
 
-/** The save screen's publish and update buttons, and the pending queue with its triggers. */
+/**
+ * The save screen's publish and update buttons, and the pending queue with its triggers. Both load
+ * on first use: the queue when something waits in the store, publishing when a button is pressed
+ * (and ahead of that, when the save screen opens).
+ */
 function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void {
-  const queue = createPendingQueue(editor, work);
-  const publishing = createPublishing(editor, work, save, queue);
+  const queue = createLazyQueue(editor, work);
   editor.parts.queue = queue;
-  editor.parts.publishing = publishing;
+  let loading: Promise<Publishing> | null = null;
+  const publishing = (): Promise<Publishing> => {
+    loading ??= Promise.all([import("../library/publish"), queue.load()]).then(
+      ([module, real]) => {
+        const made = module.createPublishing(editor, work, save, real);
+        editor.parts.publishing = made;
+        return made;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const run = (action: (made: Publishing) => Promise<void>): Promise<void> =>
+    publishing()
+      .then(action)
+      .catch((error: unknown) => console.error(error));
   const hooks = editor.client.hooks;
   hooks.sendQueue = () => void queue.send();
   hooks.removeQueued = (accountId) => queue.removeAccount(accountId);
   save.setHooks({
     publish: (kind) => {
-      if (kind === "update") void publishing.update();
-      else void publishing.publish(kind === "copy");
+      void run((made) => (kind === "update" ? made.update() : made.publish(kind === "copy")));
     },
-    sendPending: () => void queue.send(),
-    readOwnEffects: () => editor.parts.mine?.readOwnList() ?? publishing.readOwn(),
+    sendPending: () => {
+      void queue.send();
+      publishing().catch(() => undefined);
+    },
+    readOwnEffects: () => editor.parts.mine?.readOwnList() ?? run((made) => made.readOwn()),
   });
-  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void publishing.publish(true);
+  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void run((made) => made.publish(true));
   editor.win.addEventListener("online", () => queue.networkBack());
   if (editor.options.testHandles) {
     editor.win.__kxQueue = { send: () => queue.send(), status: () => editor.client.status.text };

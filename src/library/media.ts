@@ -6,6 +6,7 @@ import type { Editor } from "../editor";
 import type { GraphDocument, MediaFileRecord } from "../graph/document";
 import { isPlainObject } from "../graph/document";
 import { isMediaFile } from "../graph/media";
+import { runningOf } from "./media-answers";
 
 export const FILE_NODE = "moviefilein";
 export const PREPARE_IDLE_MS = 180_000;
@@ -39,23 +40,8 @@ export interface MediaOutcome {
   cleared: string[];
 }
 
-interface Running {
-  progress(sent: number, total: number): void;
-  done(result: unknown): void;
-}
-
-const running = new WeakMap<Editor, Map<string, Running>>();
 const uploadedSets = new WeakMap<Editor, Set<string>>();
 let counter = 0;
-
-const runningOf = (editor: Editor) => {
-  let map = running.get(editor);
-  if (!map) {
-    map = new Map();
-    running.set(editor, map);
-  }
-  return map;
-};
 
 export function uploaded(editor: Editor): Set<string> {
   let set = uploadedSets.get(editor);
@@ -194,14 +180,4 @@ export function prepareMedia(editor: Editor, graph: GraphDocument, _loadSeq: num
       fail("network");
     }
   });
-}
-
-export function moviesProgress(editor: Editor, id: string, sent: number, total: number): void {
-  runningOf(editor)
-    .get(id)
-    ?.progress(Number.isFinite(sent) ? sent : 0, Number.isFinite(total) ? total : 0);
-}
-
-export function moviesPrepared(editor: Editor, id: string, result: unknown): void {
-  runningOf(editor).get(id)?.done(result);
 }

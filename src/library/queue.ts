@@ -6,36 +6,19 @@
 import type { Editor } from "../editor";
 import { documentNodes, isPlainObject } from "../graph/document";
 import { upgradeGraph } from "../graph/upgrade";
-import type { KeyValueStore } from "../store/kv";
 import type { StoredWork } from "../store/work";
 import { apiBase, requestWithReroute } from "./api";
 import { accountChangedFailure, isRequestFailure } from "./failure";
 import { signedInAccountId } from "./identity";
 import { MARK_HEADER, WRITE_TIMEOUT_MS, writeHeaders } from "./protocol";
+import { NETWORK_BACK_MS, type QueueEntry, readQueue, removeAccountEntries, writeQueue } from "./queue-store";
 import { clearReadCache } from "./read-cache";
 import type { LibraryResponse } from "./transfer";
 
-export const QUEUE_KEY = "kxLibQueue";
-export const WATCH_MS = 3000;
-export const NETWORK_BACK_MS = [600, 4000, 15000] as const;
-const DEFAULT_NAME = "Мой эффект";
+export { NETWORK_BACK_MS, QUEUE_KEY, type QueueEntry, readQueue } from "./queue-store";
 
-export interface QueueEntry {
-  path: string;
-  method: string;
-  body: string;
-  at: number;
-  label: string;
-  local: string | null;
-  account: string | null;
-  mark?: string;
-  packs?: Record<string, unknown>;
-  effect?: string;
-  after?: number;
-  tries?: number;
-  authAt?: number;
-  authApi?: string;
-}
+export const WATCH_MS = 3000;
+const DEFAULT_NAME = "Мой эффект";
 
 export interface EnqueueRequest {
   path: string;
@@ -98,33 +81,6 @@ export function normalisedGraph(graph: unknown): string {
     return { ...rest, bindings: isPlainObject(rest.bindings) ? rest.bindings : {} };
   });
   return canonicalJson({ ...doc, nodes });
-}
-
-function isEntry(value: unknown): value is QueueEntry {
-  return (
-    isPlainObject(value) &&
-    typeof value.path === "string" &&
-    typeof value.method === "string" &&
-    typeof value.body === "string"
-  );
-}
-
-export function readQueue(store: KeyValueStore): QueueEntry[] | null {
-  const text = store.get(QUEUE_KEY);
-  if (text === null) return [];
-  try {
-    const value = JSON.parse(text) as unknown;
-    return Array.isArray(value) ? value.filter(isEntry) : null;
-  } catch {
-    return null;
-  }
-}
-
-function writeQueue(store: KeyValueStore, entries: readonly QueueEntry[]): boolean {
-  const text = JSON.stringify(entries);
-  if (store.set(QUEUE_KEY, text)) return true;
-  clearReadCache(store);
-  return store.set(QUEUE_KEY, text);
 }
 
 const sameEntry = (a: QueueEntry, b: QueueEntry) =>
@@ -465,12 +421,7 @@ export function createPendingQueue(editor: Editor, work: StoredWork): PendingQue
     send,
     read,
     removeAccount(accountId) {
-      const entries = readQueue(store);
-      if (!entries) return;
-      writeQueue(
-        store,
-        entries.filter((e) => (e.account ?? null) !== accountId),
-      );
+      removeAccountEntries(store, accountId);
     },
     dropPublishedLocal(localId) {
       const body = sentBodies.get(localId);
