@@ -176,23 +176,35 @@ export function createPublishing(
   const failedOffline = (failure: RequestFailure) =>
     failure.offline || failure.untrusted || failure.accountChanged;
 
-  const publish = async (asNew: boolean, _patient = false): Promise<void> => {
-    if (busy || editor.client.pendingSignIn !== null) return;
+  /**
+   * The start of a publish or update run: sign in when needed and, for a user who was not
+   * signed in, read the own-effects list (busy meanwhile). Null when the run stops there: the
+   * sign-in failed, or a newer load or visit began.
+   */
+  const signedInRun = async (reason: "publish" | "update") => {
     const loadSeq = editor.loadSeq;
     const visit = editor.visit;
     const wasSignedIn = account() !== null;
     const changed = () => editor.loadSeq !== loadSeq || editor.visit !== visit;
-    if (!(await requestSignIn(editor, "publish")) || changed()) return;
+    if (!(await requestSignIn(editor, reason)) || changed()) return null;
     if (!wasSignedIn) {
-      if (busy) return;
+      if (busy) return null;
       setBusy(true);
       await readOwn();
       setBusy(false);
-      if (changed()) return;
-      if (!asNew && work.current.server?.own) {
-        outcome(t(TEXT.turnedOwn), false);
-        return;
-      }
+      if (changed()) return null;
+    }
+    return { loadSeq, visit, wasSignedIn, changed };
+  };
+
+  const publish = async (asNew: boolean, _patient = false): Promise<void> => {
+    if (busy || editor.client.pendingSignIn !== null) return;
+    const run = await signedInRun("publish");
+    if (!run) return;
+    const { loadSeq, visit } = run;
+    if (!run.wasSignedIn && !asNew && work.current.server?.own) {
+      outcome(t(TEXT.turnedOwn), false);
+      return;
     }
     if (!(await askForTerms(editor))) return;
     const noted = account();
@@ -368,21 +380,12 @@ export function createPublishing(
 
   const update = async (): Promise<void> => {
     if (busy || editor.client.pendingSignIn !== null) return;
-    const loadSeq = editor.loadSeq;
-    const visit = editor.visit;
-    const wasSignedIn = account() !== null;
-    const changed = () => editor.loadSeq !== loadSeq || editor.visit !== visit;
-    if (!(await requestSignIn(editor, "update")) || changed()) return;
-    if (!wasSignedIn) {
-      if (busy) return;
-      setBusy(true);
-      await readOwn();
-      setBusy(false);
-      if (changed()) return;
-      if (!work.current.server?.own) {
-        status.set(t(TEXT.notYours), true);
-        return;
-      }
+    const run = await signedInRun("update");
+    if (!run) return;
+    const { loadSeq, visit, changed } = run;
+    if (!run.wasSignedIn && !work.current.server?.own) {
+      status.set(t(TEXT.notYours), true);
+      return;
     }
     if (!(await askForTerms(editor)) || changed()) return;
     const server = work.current.server;
