@@ -7,7 +7,7 @@ import { expect, test } from "@playwright/test";
 import type { OpenedEditor } from "./helpers/devhost";
 import { editorWith, exported, graph, settle } from "./helpers/graph-page";
 import { boxCentre, centreOf, onWire, type Point, touchDrag } from "./helpers/pointer";
-import { Finger } from "./helpers/touch";
+import { Finger, rest } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
@@ -27,7 +27,7 @@ test("Blur chosen from the menu of a wire out of a lone channel node hands the h
     settleWith: settle,
   });
   const port = await centreOf(editor, "nz", "out-1");
-  await touchDrag(page, port, { x: port.x + 60, y: port.y + 200 });
+  await touchDrag(page, port, { x: port.x + 60, y: port.y + 200 }, { hold: rest(page) });
   await settle(editor);
   const entry = editor.locator.locator('.kx-wire-menu-item[data-type="blur"]').first();
   await entry.scrollIntoViewIfNeeded();

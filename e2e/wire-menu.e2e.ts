@@ -6,7 +6,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { FRAME_SELECTOR, type OpenEditorOptions, type OpenedEditor } from "./helpers/devhost";
 import { exported, graph, type Node, editorWith as openWith, settle } from "./helpers/graph-page";
 import { boxCentre, centreOf, frameOffset, onWire, type Point as P, touchDrag } from "./helpers/pointer";
-import { Finger } from "./helpers/touch";
+import { Finger, rest } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
@@ -44,7 +44,8 @@ async function itemPoint(editor: OpenedEditor, key: string): Promise<P> {
 /** Drags a wire out of a node's first output by touch and lets it go at `to`. */
 async function dropWire(editor: OpenedEditor, id: string, to: P | ((port: P) => P)) {
   const port = await centreOf(editor, id, "out-1");
-  await touchDrag(editor.page, port, typeof to === "function" ? to(port) : to);
+  // at rest before it lifts, so the tap on the menu that may follow is not taken for a fling stop
+  await touchDrag(editor.page, port, typeof to === "function" ? to(port) : to, { hold: rest(editor.page) });
   await settle(editor);
 }
 

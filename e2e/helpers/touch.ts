@@ -12,6 +12,16 @@ export interface DragOptions {
   hold?: () => Promise<void>;
 }
 
+/**
+ * A `hold` for a finger that comes to rest before it lifts. A finger that lifts while moving
+ * makes the browser run a fling of its own even over `touch-action: none`, and a tap within the
+ * next half second only stops that fling: it makes no click.
+ */
+export const rest =
+  (page: Page, ms = 80) =>
+  () =>
+    page.waitForTimeout(ms);
+
 export class Finger {
   private constructor(private readonly cdp: CDPSession) {}
   static async on(page: Page): Promise<Finger> {
