@@ -139,6 +139,12 @@ describe("full import and export", () => {
 
   it("marks the resolved output and centres only with fit", () => {
     const { sync, flow, centred } = testSync(cats);
+    // the view is measured for the centring while the canvas is empty, before the graph is built
+    const measuredWith: number[] = [];
+    sync.hooks.add("measureForCentre", () => measuredWith.push(flow.nodeIds().length));
+    sync.fullImport(graph([{ id: "old", type: "camera" }]));
+    expect(measuredWith).toEqual([0]);
+    centred.count = 0;
     sync.fullImport(
       graph(
         [
@@ -153,6 +159,7 @@ describe("full import and export", () => {
     expect(centred.count).toBe(1);
     sync.fullImport(graph([{ id: "cam", type: "camera" }]), false);
     expect(centred.count).toBe(1);
+    expect(measuredWith).toEqual([0, 0]);
   });
 
   it("does not change the document it was given", () => {
