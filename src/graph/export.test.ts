@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { CanvasNodeRecord } from "./canvas-record";
-import type { GraphDocument } from "./document";
 import { type EditorNode, exportDocument, serializeDocument, type WireSource } from "./export";
 import { loadDocument } from "./load";
 import { CATS } from "./test-catalogs";
@@ -149,68 +148,5 @@ describe("exporting the canvas", () => {
     expect(first.nodes[3]!.params).toEqual({ amount: 0.5 });
     const text = serializeDocument(first);
     expect(serializeDocument(exportLoaded(JSON.parse(text)))).toBe(text);
-  });
-});
-
-describe("exporting again after a change", () => {
-  const base = (): EditorNode[] => [
-    node("cam", "camera", [], {}, 10, 20),
-    node(
-      "b",
-      "blur",
-      [from("cam")],
-      { params: { size: 2 }, bindings: { size: { chop: "l", channel: 0 } } },
-      200,
-    ),
-    node("c", "blur", [from("b")], {}, 400),
-  ];
-  const changes: [string, (nodes: EditorNode[]) => EditorNode[]][] = [
-    ["nothing", (n) => n],
-    ["a node moved", (n) => n.map((e) => (e.record.ourId === "b" ? { ...e, x: e.x + 5 } : e))],
-    [
-      "a record replaced",
-      (n) =>
-        n.map((e) =>
-          e.record.ourId === "b" ? { ...e, record: { ...e.record, params: { size: 7, quality: 0 } } } : e,
-        ),
-    ],
-    ["an input rewired", (n) => n.map((e) => (e.record.ourId === "c" ? { ...e, inputs: [from("cam")] } : e))],
-    ["an input cut", (n) => n.map((e) => (e.record.ourId === "c" ? { ...e, inputs: [] } : e))],
-    ["a node taken away", (n) => n.filter((e) => e.record.ourId !== "cam")],
-  ];
-  it.each(changes)("writes the text a fresh export would when %s", (_, change) => {
-    const nodes = base();
-    serializeDocument(exportDocument(CATS, nodes));
-    const doc = exportDocument(CATS, change(nodes), "c");
-    const text = serializeDocument(doc);
-    expect(text).toBe(JSON.stringify(doc));
-    expect(text).toBe(JSON.stringify(JSON.parse(JSON.stringify(doc))));
-    // the same document with other keys, or with nodes not written by an export, is written whole
-    const other = { ...doc, extra: 1 } as unknown as GraphDocument;
-    expect(serializeDocument(other)).toBe(JSON.stringify(other));
-    const copied = structuredClone(doc);
-    copied.nodes[0]!.x = 999;
-    expect(serializeDocument(copied)).toBe(JSON.stringify(copied));
-  });
-
-  it("gives the unchanged nodes as the same records, which nothing can change afterwards", () => {
-    const nodes = base();
-    const first = exportDocument(CATS, nodes);
-    const moved = nodes.map((e) => (e.record.ourId === "c" ? { ...e, y: 50 } : e));
-    const second = exportDocument(CATS, moved);
-    expect(second.nodes[0]).toBe(first.nodes[0]);
-    expect(second.nodes[1]).toBe(first.nodes[1]);
-    expect(second.nodes[2]).not.toBe(first.nodes[2]);
-    const written = second.nodes[1]!;
-    expect(() => {
-      (written.params as Record<string, unknown>).size = 3;
-    }).toThrow(TypeError);
-    expect(() => {
-      (written.bindings.size as unknown as Record<string, unknown>).channel = 1;
-    }).toThrow(TypeError);
-    expect(() => {
-      (written as { x: number }).x = 1;
-    }).toThrow(TypeError);
-    expect(serializeDocument(second)).toBe(JSON.stringify(second));
   });
 });

@@ -1,7 +1,6 @@
 // Writing the document from what the canvas holds.
 
 import { type Catalogs, inputCount, lookupType, mayBeOutput, outputCount } from "../catalog/lookup";
-import type { TypeDef } from "../catalog/schema";
 import { type CanvasNodeRecord, copyBindings, typeParams } from "./canvas-record";
 import { GRAPH_VERSION, type GraphDocument, type InputRef, type NodeRecord } from "./document";
 import { mediaFileOf } from "./media";
@@ -22,42 +21,6 @@ export interface EditorNode {
   readonly y: number;
   /** Per input port, from port 1: the first wire's source, or none. */
   readonly inputs: readonly (WireSource | null | undefined)[];
-}
-
-// An export of a large canvas after a small edit writes almost every node as the one before did.
-// A node's record is reused while its canvas record (which the canvas replaces, never changes),
-// type, place and inputs stay the same; a written record is frozen, so its text, once made, holds
-// for good, and the document's text is put together from the texts of its nodes.
-interface Written {
-  readonly def: TypeDef | undefined;
-  readonly x: number;
-  readonly y: number;
-  readonly out: NodeRecord;
-}
-const written = new WeakMap<Readonly<CanvasNodeRecord>, Written>();
-/** Texts of frozen written records; null until first asked for. */
-const texts = new WeakMap<NodeRecord, string | null>();
-
-/** The node record the last export wrote for a canvas record, if any (frozen). */
-export function writtenFrom(record: Readonly<CanvasNodeRecord>): NodeRecord | undefined {
-  return written.get(record)?.out;
-}
-
-const sameInputs = (a: readonly (InputRef | null)[], b: readonly (InputRef | null)[]) => {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-};
-
-function frozen(out: NodeRecord): NodeRecord {
-  Object.freeze(out.inputs);
-  Object.freeze(out.params);
-  for (const binding of Object.values(out.bindings)) Object.freeze(binding);
-  Object.freeze(out.bindings);
-  if (out.camParams) Object.freeze(out.camParams);
-  if (out.file) Object.freeze(out.file);
-  texts.set(out, null);
-  return Object.freeze(out);
 }
 
 /**
@@ -97,10 +60,6 @@ export function exportDocument(
     }
     links.push({ id: record.ourId, type: record.type, sources });
 
-    const before = written.get(record);
-    if (before && before.def === def && before.x === node.x && before.y === node.y) {
-      if (sameInputs(before.out.inputs, inputs)) return before.out;
-    }
     const out: NodeRecord = {
       id: record.ourId,
       type: record.type,
@@ -114,7 +73,6 @@ export function exportDocument(
     if (record.camParams && record.camParams.length > 0) out.camParams = [...record.camParams];
     const file = mediaFileOf(record.file);
     if (file) out.file = file;
-    written.set(record, { def, x: node.x, y: node.y, out: frozen(out) });
     return out;
   });
 
@@ -138,27 +96,5 @@ function chooseOutput(
 
 /** The document's text; key order is fixed by how the document was built. */
 export function serializeDocument(doc: GraphDocument): string {
-  // the texts of written nodes, joined as JSON.stringify would write the whole document
-  const { version, nodes, output } = doc;
-  if (
-    typeof version !== "number" ||
-    !Number.isFinite(version) ||
-    !(output === null || typeof output === "string") ||
-    !Array.isArray(nodes) ||
-    Object.keys(doc).join() !== "version,nodes,output"
-  ) {
-    return JSON.stringify(doc);
-  }
-  const parts: string[] = new Array(nodes.length);
-  for (let i = 0; i < nodes.length; i++) {
-    const node = nodes[i]!;
-    let text = texts.get(node);
-    if (text === undefined) return JSON.stringify(doc);
-    if (text === null) {
-      text = JSON.stringify(node);
-      texts.set(node, text);
-    }
-    parts[i] = text;
-  }
-  return `{"version":${JSON.stringify(version)},"nodes":[${parts.join(",")}],"output":${JSON.stringify(output)}}`;
+  return JSON.stringify(doc);
 }

@@ -19,7 +19,7 @@ import {
   isPlainObject,
   type NodeRecord,
 } from "../../graph/document";
-import { exportDocument, serializeDocument, writtenFrom } from "../../graph/export";
+import { exportDocument, serializeDocument } from "../../graph/export";
 import { newNodeId } from "../../graph/ids";
 import { documentWires, hostDocumentOf, loadDocument } from "../../graph/load";
 import { resolveOutput } from "../../graph/output";
@@ -363,12 +363,6 @@ export function createSync(deps: SyncDeps): Sync {
         if (!kept || kept.id !== num) continue;
         const current = kept.data;
         const source = nodes[index]!;
-        // the very node the export wrote from this record (an undo to the snapshot before)
-        if (
-          source === writtenFrom(current) &&
-          current.isOutput === (output !== null && current.ourId === output)
-        )
-          continue;
         if (!defs.has(current.type)) defs.set(current.type, lookupType(cats, current.type));
         if (recordUnchanged(defs.get(current.type), source, current, output)) continue;
         const record = canvasRecordOf(cats, source, output, typesById());
