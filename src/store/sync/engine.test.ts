@@ -314,7 +314,7 @@ describe("two phones on one account", () => {
   });
 
   it("the server refusing for good drops the operation; a stop or no network keeps it", async () => {
-    const { me, one } = await signedInPhone();
+    const { one } = await signedInPhone();
     await server.fault({ path: "/auth/drafts/*", method: "PUT", status: 500, times: 1 });
     one.saveDraft("d1", "A");
     await one.flush();
@@ -330,7 +330,7 @@ describe("two phones on one account", () => {
   });
 
   it("a local effect over 1 MB never reaches the server and is not retried until it changes", async () => {
-    const { me, one } = await signedInPhone();
+    const { one } = await signedInPhone();
     const big = { ...graph(), nodes: [{ ...graph().nodes[0], label: "ж".repeat(500_100) }] };
     const saved = one.lists.saveLocal("Big", big)!;
     one.requests.length = 0;
