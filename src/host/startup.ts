@@ -232,6 +232,14 @@ function saveTestHandle(save: SavePart): SaveTestHandle {
         touched: form.touched,
         keyboard: save.keyboard(),
         preview: screen?.latestPreview()?.slice(0, 23) ?? null,
+        packs: screen
+          ? {
+              load: screen.packs.state.load,
+              selection: [...screen.packs.state.selection],
+              changed: screen.packs.state.changedByUser,
+              sheet: screen.packs.sheetOpen(),
+            }
+          : null,
       };
     },
     open: (options) => save.open(options),

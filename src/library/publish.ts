@@ -278,6 +278,7 @@ export function createPublishing(
       status.set(final === asked ? t(TEXT.published) : t(TEXT.publishedAs) + final);
       native.attempt("onPublished", final);
       if (result.id !== null) native.attempt("onPublishedId", result.id);
+      const packMessage = (await screen()?.writePacks(result.id)) ?? "";
       const end: Outcome = { kind: "published", askedName: asked, name: final, id: result.id };
       if (editor.loadSeq !== loadSeq) {
         screen()?.report(end);
@@ -299,6 +300,10 @@ export function createPublishing(
       form.name = final;
       work.setMediaScope(result.id ?? "draft", true);
       save.saveStateRefresh();
+      if (packMessage !== "") {
+        outcome(packMessage, true, true);
+        return;
+      }
       const text = final === asked ? t(TEXT.Published) : t(TEXT.PublishedAs) + final;
       finish(end, text, false, visit, unchanged, media.notes);
     } catch (failure) {
@@ -313,6 +318,7 @@ export function createPublishing(
           srcName: server?.name ?? null,
         });
         const same = editor.loadSeq === loadSeq;
+        const packs = same ? (screen()?.packChanges(null) ?? null) : null;
         if (saved && same) {
           work.current.openLocal = { id: saved.id, name: saved.name };
           if (metaSignature(form) === signature) clearTouched(form);
@@ -331,12 +337,14 @@ export function createPublishing(
           local: saved?.id ?? null,
           account: noted,
           mark,
+          packs,
         });
         let text: string;
         if (!queued) text = saved ? t(TEXT.savedPublishLater) : t(TEXT.notQueuedPublish);
         else if (failure.accountChanged) text = saved ? t(TEXT.accountSaved) : t(TEXT.account);
         else if (failure.untrusted) text = saved ? t(TEXT.untrustedSaved) : t(TEXT.untrusted);
         else text = saved ? t(TEXT.offlineSaved) : t(TEXT.offline);
+        if (queued && packs) text += ` ${t(TEXT.packsWith)}`;
         if (same) outcome(text, !queued);
         else editor.toaster.toast(text);
       } else if (isRequestFailure(failure)) {
@@ -430,6 +438,7 @@ export function createPublishing(
         ...bodyMeta(localMeta, true, editor.options.devBuild),
       };
       const answer = (await updateEffect(ctx, server.id, body)) as Record<string, unknown> | null;
+      const packMessage = (await screen()?.writePacks(server.id)) ?? "";
       const end: Outcome = { kind: "updated", askedName: name, name, id: server.id };
       if (editor.loadSeq !== loadSeq) {
         if (draft !== null) work.lists.deleteDraft(draft);
@@ -447,6 +456,10 @@ export function createPublishing(
         cover.chosen ? (cover.thumb ?? null) : null,
       );
       save.saveStateRefresh();
+      if (packMessage !== "") {
+        outcome(packMessage, true, true);
+        return;
+      }
       finish(end, t(TEXT.Updated), true, visit, unchanged, media.notes);
     } catch (failure) {
       if (failure instanceof MediaFailure) {
@@ -466,6 +479,7 @@ export function createPublishing(
           save.saveStateRefresh();
         }
         const sentGraph = (body.graph as GraphDocument | undefined) ?? graph;
+        const packs = editor.loadSeq === loadSeq ? (screen()?.packChanges(server.id) ?? null) : null;
         const queued = queue.enqueue({
           path: `/presets/${encodeURIComponent(server.id)}`,
           method: "PUT",
@@ -478,11 +492,13 @@ export function createPublishing(
           local: saved?.id ?? null,
           account: noted,
           effect: server.id,
+          packs,
         });
         let text: string;
         if (!queued) text = saved ? t(TEXT.savedUpdateLater) : t(TEXT.notQueuedUpdate);
         else if (failure.untrusted) text = saved ? t(TEXT.updUntrustedSaved) : t(TEXT.updUntrusted);
         else text = saved ? t(TEXT.updOfflineSaved) : t(TEXT.updOffline);
+        if (queued && packs) text += ` ${t(TEXT.packsWith)}`;
         if (editor.loadSeq === loadSeq) outcome(text, !queued);
         else editor.toaster.toast(text);
       } else if (isRequestFailure(failure)) {

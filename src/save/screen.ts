@@ -7,6 +7,7 @@ import "./save.css";
 import type { TimerId } from "../dom/clock";
 import { el } from "../dom/el";
 import { currentForm, type Editor } from "../editor";
+import type { PackChanges } from "../library/packs";
 import { GLASS_ATTR, GLASS_IGNORE_ATTR, GLASS_KIND } from "../shell/glass";
 import { createIconSet } from "../shell/icons";
 import { OVERLAY_IDS, STACKING } from "../shell/overlays";
@@ -33,6 +34,7 @@ import {
   type Sample,
   slideTarget,
 } from "./motion";
+import { createPackView, type PackView } from "./packs/chips";
 import type { OpenOptions, Outcome, SavePart, SaveStep } from "./part";
 import { coverSavedText } from "./part";
 import { readAsData } from "./server-cover";
@@ -167,6 +169,11 @@ export interface SaveScreen {
   element(): HTMLElement;
   /** Latest live preview captured on the form step. */
   latestPreview(): string | null;
+  /** Writes the pack differences for an effect just saved on the server; the message, or "". */
+  writePacks(effectId: string | null): Promise<string>;
+  /** The pack differences a queued write carries; none when nothing changes. */
+  packChanges(effectId: string | null): PackChanges | null;
+  readonly packs: PackView;
 }
 
 export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
@@ -415,6 +422,26 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     thumbnail,
     inUse: (picture) => [...packs.querySelectorAll("img")].some((img) => img.src === picture),
   });
+  const packView = createPackView({
+    win,
+    clock,
+    native,
+    ctx: editor.client.context,
+    t,
+    english: editor.locale.english,
+    icon,
+    smallThumbs,
+    container: packs,
+    layer,
+    signedIn: () => editor.auth.token !== null,
+    currentEffect: () => editor.parts.work?.current.server?.id ?? null,
+    ownList: () => editor.parts.mine?.list ?? [],
+    coverPicture: () => (open ? cardPicture(selected) : null),
+    preview: () => preview.latest(),
+    busy: () => busy,
+    showing: () => open && !layer.hidden,
+    tabletForm: () => isTabletForm(screenForm()),
+  });
   let serverThumbPicture: string | null = null;
   let serverThumbAddress: string | null = null;
   const loadServerThumb = () => {
@@ -569,6 +596,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     }
     draw();
     refreshForm();
+    packView.draw();
   };
 
   // ---- drawing -----------------------------------------------------------------------
@@ -951,6 +979,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       if (!open) return;
       if (step === "form" && liveSelected() && !currentCover() && !preview.running()) void preview.capture();
       refresh();
+      if (step === "form") packView.scrollIntoView(false);
     };
     clock.cancelFrame(stepFrame);
     if (instant || reduced()) after();
@@ -990,6 +1019,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     }
     liveStarted = false;
     if (wasOpen) native.call("saveScreen", false);
+    packView.stopReporting();
+    packView.reset();
     cancelGesture(false);
     progress.stop();
     position.stop();
@@ -1024,6 +1055,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     selected = "live";
     source = "camera";
     position.set(0);
+    packView.reset();
+    packView.load();
     const first: SaveStep = options.step === "form" || !coverSupport() ? "form" : "cover";
     autoSelect = true;
     const s = snapshot;
@@ -1038,16 +1071,23 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     buildCards();
     position.set(indexOf(selected));
     setStep(first, true);
+    packView.startReporting();
+    liftSheet();
     const opening = openCount;
     void hooks.readOwnEffects().then(() => {
       if (!open || opening !== openCount) return;
       clearAutomaticName();
       refresh();
+      packView.afterOwnList();
     });
   };
 
   const back = (): boolean => {
     if (!open) return false;
+    if (packView.sheetOpen()) {
+      packView.closeSheet();
+      return true;
+    }
     const s = snapshot;
     if (s) {
       form.cover = { data: s.data, held: s.held, frame: s.frame, keep: s.keep, typed: s.typed };
@@ -1150,7 +1190,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
   };
 
   layer.addEventListener("pointerdown", (event) => {
-    if (!open || gesture || !event.isPrimary) return;
+    if (!open || gesture || !event.isPrimary || packView.sheetOpen()) return;
     if (event.pointerType === "mouse" && event.button !== 0) return;
     const target = event.target as Element;
     const onShutter = shutter.contains(target);
@@ -1270,7 +1310,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
   layer.addEventListener(
     "wheel",
     (event) => {
-      if (!open) return;
+      if (!open || packView.sheetOpen() || packView.listTakesWheel(event)) return;
       const now = clock.now();
       if (now - wheelAt < WHEEL_GAP_MS || event.deltaY === 0) return;
       if (event.deltaY > 0 && step === "cover") {
@@ -1318,9 +1358,17 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       lastForm = formNow;
       buildCards();
       refreshForm();
+      packView.report();
+      packView.scrollIntoView(false);
     }
+    liftSheet();
     draw();
     if (step === "cover" && liveStep) startLiveStep();
+  };
+  /** The pack sheet stands above the keyboard: its height less what it already took off the page. */
+  const liftSheet = () => {
+    const h = part.keyboard();
+    packView.setLift(h > 0 ? Math.max(0, h - Math.max(0, rememberedHeight - win.innerHeight)) : 0);
   };
   win.addEventListener("resize", resized);
   win.visualViewport?.addEventListener("resize", resized);
@@ -1356,6 +1404,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       if (open) {
         relayout();
         draw();
+        liftSheet();
       }
     },
     onCoverShot(picture) {
@@ -1408,6 +1457,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       busy = flag;
       pressed = flag ? which : null;
       refreshForm();
+      packView.draw();
     },
     done,
     leaveToHome(outcome, text, isUpdate, visit) {
@@ -1446,6 +1496,9 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     frames: () => frames.map((f) => f.id),
     element: () => layer,
     latestPreview: () => preview.latest(),
+    writePacks: (effectId) => packView.write(effectId),
+    packChanges: (effectId) => packView.changesToCarry(effectId),
+    packs: packView,
   };
   return screen;
 }
