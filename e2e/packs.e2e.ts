@@ -7,7 +7,7 @@ import { test as base, expect, type Locator, type Page } from "@playwright/test"
 import { currentTerms } from "../server/terms";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
 import { ownLibraryServer } from "./helpers/library-server";
-import { Finger, type Point } from "./helpers/touch";
+import { Finger, type Point, rest } from "./helpers/touch";
 
 const API = "/kelvra/api";
 const QUEUE = "kxLibQueue";
@@ -297,6 +297,16 @@ test("the host's pack order puts its packs first; the row reports its place and 
       }),
     )
     .toBe(true);
+  // a finger scrolls the row sideways
+  const before = await row.evaluate((r) => r.scrollLeft);
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await o.finger.drag(
+    { x: box.x + box.width * 0.3, y },
+    { x: box.x + box.width * 0.7, y },
+    { hold: rest(page) },
+  );
+  await expect.poll(() => row.evaluate((r) => r.scrollLeft)).toBeLessThan(before - 20);
   // the host learns where the row is, so that its own swipes leave it alone
   const rect = await row.evaluate((r) => {
     const b = r.getBoundingClientRect();
@@ -360,4 +370,53 @@ test("a publish queued offline carries its pack changes, and they are applied wh
   const sent = (await serverEffects(account)).find((e) => e.name === "Offline one")!.id;
   await expect.poll(async () => (await packNamed(account, "Morning"))?.effects).toEqual([sent, x]);
   expect((await packNamed(account, "Later"))?.effects).toEqual([sent]);
+});
+
+test("pack changes that fail after the queued effect went out wait as a follow-up and are written later", async ({
+  page,
+}) => {
+  const account = await newAccount();
+  const morning = await madePack(account, "Morning", []);
+  const o = await openPage(page, account);
+  await toForm(o, "Follow-up");
+  await tap(o, chipOf(o.e, "Morning"));
+  await own.admin.post("/kelvra/admin/faults", { data: { path: "/presets", method: "POST", cut: "before" } });
+  await tap(o, o.e.locator.locator(".kx-save-b2"));
+  await expect
+    .poll(() => o.e.frame.evaluate((key) => localStorage.getItem(key) ?? "[]", QUEUE))
+    .toContain(morning.id);
+  await own.admin.delete("/kelvra/admin/faults");
+  // the effect goes out, its pack write does not
+  await own.admin.post("/kelvra/admin/faults", {
+    data: { path: "/auth/packs/*", method: "PUT", status: 503, body: { error: "busy" } },
+  });
+  await o.e.frame.evaluate(() => window.__kxQueue!.send());
+  const queued = () =>
+    o.e.frame.evaluate(
+      (key) => JSON.parse(localStorage.getItem(key) ?? "[]") as Record<string, unknown>[],
+      QUEUE,
+    );
+  await expect.poll(async () => (await queued()).map((entry) => entry.method)).toEqual(["PACKS"]);
+  const sent = (await serverEffects(account)).find((e) => e.name === "Follow-up")!.id;
+  const [follow] = await queued();
+  expect(follow).toMatchObject({ path: "@packs", label: "Follow-up", local: null, account: account.id });
+  expect(JSON.parse(String(follow!.body))).toEqual({
+    id: sent,
+    packs: { add: [morning.id], remove: [], make: [] },
+  });
+  expect(Number(follow!.after) - Date.now()).toBeGreaterThan(50_000);
+  expect((await packNamed(account, "Morning"))?.effects).toEqual([]);
+
+  // its minute has passed: the next send writes it
+  await own.admin.delete("/kelvra/admin/faults");
+  await o.e.frame.evaluate((key) => {
+    const entries = JSON.parse(localStorage.getItem(key) ?? "[]");
+    localStorage.setItem(
+      key,
+      JSON.stringify(entries.map((e: Record<string, unknown>) => ({ ...e, after: 0 }))),
+    );
+  }, QUEUE);
+  await o.e.frame.evaluate(() => window.__kxQueue!.send());
+  await expect.poll(queued).toEqual([]);
+  expect((await packNamed(account, "Morning"))?.effects).toEqual([sent]);
 });
