@@ -420,3 +420,31 @@ test("pack changes that fail after the queued effect went out wait as a follow-u
   await expect.poll(queued).toEqual([]);
   expect((await packNamed(account, "Morning"))?.effects).toEqual([sent]);
 });
+
+test("a pack write that fails after an update is named in the message, stays chosen, and goes in with the next update", async ({
+  page,
+}) => {
+  const account = await newAccount();
+  const target = await published(account, "Target");
+  await madePack(account, "Busy one", []);
+  const o = await openPage(page, account);
+  expect((await o.e.host.drive("editLibraryEffect", target, "Target", true, false)).ok).toBe(true);
+  await expect.poll(async () => (await packState(o.e))?.load).toBe("ok");
+  await tap(o, chipOf(o.e, "Busy one"));
+  await own.admin.post("/kelvra/admin/faults", {
+    data: { path: "/auth/packs/*", method: "PUT", status: 503, body: { error: "busy" } },
+  });
+  await tap(o, o.e.locator.locator(".kx-save-b2"));
+  await expect(
+    toasts(o.e).filter({ hasText: "The effect is saved, but it did not get into: Busy one" }).first(),
+  ).toBeVisible();
+  await expect(o.e.locator.locator("#save-screen")).toBeVisible();
+  await expect(chipOf(o.e, "Busy one")).toHaveAttribute("aria-pressed", "true");
+  expect((await packState(o.e))?.changed).toBe(true);
+  expect((await packNamed(account, "Busy one"))?.effects).toEqual([]);
+
+  await own.admin.delete("/kelvra/admin/faults");
+  await expect(o.e.locator.locator(".kx-save-b2")).toBeEnabled();
+  await tap(o, o.e.locator.locator(".kx-save-b2"));
+  await expect.poll(async () => (await packNamed(account, "Busy one"))?.effects).toEqual([target]);
+});
