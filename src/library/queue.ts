@@ -19,11 +19,6 @@ import type { LibraryResponse } from "./transfer";
 export { NETWORK_BACK_MS, QUEUE_KEY, type QueueEntry, readQueue } from "./queue-store";
 
 export const WATCH_MS = 3000;
-/** A pack follow-up waits this long between its tries, and gives up after so many. */
-export const PACK_RETRY_MS = 60000;
-export const PACK_TRIES = 5;
-export const PACKS_PATH = "@packs";
-export const PACKS_METHOD = "PACKS";
 const DEFAULT_NAME = "Мой эффект";
 
 export interface EnqueueRequest {
@@ -59,6 +54,12 @@ const TEXT = {
   signIn: "войдите в аккаунт, чтобы отправить отложенное: ",
   packsNotWritten: "эффект отправлен, а паки не записаны: ",
 } as const;
+
+/** A pack follow-up waits this long between its tries, and gives up after so many. */
+export const PACK_RETRY_MS = 60000;
+export const PACK_TRIES = 5;
+export const PACKS_PATH = "@packs";
+export const PACKS_METHOD = "PACKS";
 
 /** JSON with the keys of every object sorted, absent values left out. */
 export function canonicalJson(value: unknown): string {

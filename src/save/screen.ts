@@ -7,7 +7,6 @@ import "./save.css";
 import type { TimerId } from "../dom/clock";
 import { el } from "../dom/el";
 import { currentForm, type Editor } from "../editor";
-import type { PackChanges } from "../library/packs";
 import { GLASS_ATTR, GLASS_IGNORE_ATTR, GLASS_KIND } from "../shell/glass";
 import { createIconSet } from "../shell/icons";
 import { OVERLAY_IDS, STACKING } from "../shell/overlays";
@@ -34,7 +33,7 @@ import {
   type Sample,
   slideTarget,
 } from "./motion";
-import { createPackView, type PackView } from "./packs/chips";
+import { createPackView, type PackChanges, type PackView } from "./packs/chips";
 import type { OpenOptions, Outcome, SavePart, SaveStep } from "./part";
 import { coverSavedText } from "./part";
 import { readAsData } from "./server-cover";
@@ -155,6 +154,11 @@ export interface SaveScreen {
   onCoverSource(source: unknown): void;
   onCoverSaved(ok: unknown, inApp: unknown): void;
   onSmallThumb(requestId: unknown, picture: unknown): boolean;
+  /** Writes the pack differences for an effect just saved on the server; the message, or "". */
+  writePacks(effectId: string | null): Promise<string>;
+  /** The pack differences a queued write carries; none when nothing changes. */
+  packChanges(effectId: string | null): PackChanges | null;
+  readonly packs: PackView;
   setBusy(busy: boolean, pressed?: "b1" | "b2" | null): void;
   /** Endings of a publish or update. */
   done(text: string, alwaysLeave: boolean): void;
@@ -169,11 +173,6 @@ export interface SaveScreen {
   element(): HTMLElement;
   /** Latest live preview captured on the form step. */
   latestPreview(): string | null;
-  /** Writes the pack differences for an effect just saved on the server; the message, or "". */
-  writePacks(effectId: string | null): Promise<string>;
-  /** The pack differences a queued write carries; none when nothing changes. */
-  packChanges(effectId: string | null): PackChanges | null;
-  readonly packs: PackView;
 }
 
 export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
@@ -1453,6 +1452,9 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       toaster.toast(coverSavedText(yes(ok), yes(inApp)));
     },
     onSmallThumb: (requestId, picture) => smallThumbs.answer(requestId, picture),
+    writePacks: (effectId) => packView.write(effectId),
+    packChanges: (effectId) => packView.changesToCarry(effectId),
+    packs: packView,
     setBusy(flag, which = null) {
       busy = flag;
       pressed = flag ? which : null;
@@ -1496,9 +1498,6 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     frames: () => frames.map((f) => f.id),
     element: () => layer,
     latestPreview: () => preview.latest(),
-    writePacks: (effectId) => packView.write(effectId),
-    packChanges: (effectId) => packView.changesToCarry(effectId),
-    packs: packView,
   };
   return screen;
 }

@@ -11,6 +11,9 @@ import { apiBase, type ClientContext } from "../../library/api";
 import { thumbnailPath } from "../../library/endpoints";
 import type { OwnItem } from "../../library/mine";
 import { type PackChanges, packApi } from "../../library/packs";
+
+export type { PackChanges };
+
 import type { SmallThumbSource, SmallThumbs } from "../thumbs";
 import {
   countLabel,
