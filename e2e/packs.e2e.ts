@@ -372,7 +372,7 @@ test("a publish queued offline carries its pack changes, and they are applied wh
   expect((await packNamed(account, "Later"))?.effects).toEqual([sent]);
 });
 
-test("pack changes that fail after the queued effect went out wait as a follow-up and are written later", async ({
+test("pack changes that fail after the queued effect went out wait as a follow-up, are written later, and are given up after five tries", async ({
   page,
 }) => {
   const account = await newAccount();
@@ -419,6 +419,30 @@ test("pack changes that fail after the queued effect went out wait as a follow-u
   await o.e.frame.evaluate(() => window.__kxQueue!.send());
   await expect.poll(queued).toEqual([]);
   expect((await packNamed(account, "Morning"))?.effects).toEqual([sent]);
+
+  // a follow-up that fails its fifth try is given up and named on the status line
+  await own.admin.put(`${API}/auth/packs/${morning.id}`, {
+    headers: auth(account),
+    data: { effects: [], base: (await packNamed(account, "Morning"))!.updated },
+  });
+  await own.admin.post("/kelvra/admin/faults", {
+    data: { path: "/auth/packs/*", method: "PUT", status: 503, body: { error: "busy" } },
+  });
+  await o.e.frame.evaluate(([key, entry]) => localStorage.setItem(key, JSON.stringify([entry])), [
+    QUEUE,
+    {
+      ...follow,
+      body: JSON.stringify({ id: sent, packs: { add: [morning.id], remove: [], make: [] } }),
+      label: "Given up",
+      tries: 4,
+      after: 0,
+    },
+  ] as const);
+  await o.e.frame.evaluate(() => window.__kxQueue!.send());
+  await expect.poll(queued).toEqual([]);
+  await expect
+    .poll(() => o.e.frame.evaluate(() => window.__kxQueue!.status()))
+    .toBe("the effect is sent, but the packs were not written: Given up");
 });
 
 test("a pack write that fails after an update is named in the message, stays chosen, and goes in with the next update", async ({
