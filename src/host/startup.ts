@@ -12,7 +12,9 @@ import type { Catalogue } from "../catalog/schema";
 import { realClock } from "../dom/clock";
 import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
+import { apiBase } from "../library/api";
 import { type LibraryHooks, pageClientContext } from "../library/client";
+import { thumbnailPath } from "../library/endpoints";
 import { restoreIdentity, signedInAccountId } from "../library/identity";
 import { createMine } from "../library/mine";
 import { createLazyQueue } from "../library/pending";
@@ -250,6 +252,12 @@ function joinSaveScreen(editor: Editor, save: SavePart, work: StoredWork): void 
       return { linked: server !== null, own: !!server?.own && signedIn };
     },
     serverName: () => work.current.server?.name ?? "",
+    serverThumb: () => {
+      const server = work.current.server;
+      const base = apiBase(editor.client.context);
+      if (!server || server.id === "" || base === "") return null;
+      return base + thumbnailPath(server.id, server.updatedAt, true);
+    },
     statusLine: (text) => editor.client.status.set(text),
     syncRefused: () => editor.parts.sync?.lookAtHeld(),
     leaveWith: (outcome) =>

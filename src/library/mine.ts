@@ -174,6 +174,13 @@ export function createMine(editor: Editor, work: StoredWork, activate: () => voi
 
   const hidePanel = () => panel?.hide(true);
 
+  /** A cover held on the server comes down in the background while `still()` holds. */
+  const fetchHeldCover = (still: () => boolean) => {
+    const save = editor.parts.save;
+    const address = save?.form.cover.held ? save.hooks.serverThumb() : null;
+    if (save && address) void save.fetchServerCover(address, still);
+  };
+
   async function openServerEffect(
     id: string,
     name: string,
@@ -220,6 +227,7 @@ export function createMine(editor: Editor, work: StoredWork, activate: () => voi
       const form = work.form();
       form.setName(name);
       form.loadMeta(answer as never);
+      fetchHeldCover(() => same() && current.server?.id === id);
       work.setMediaScope(id, false);
       refresh();
       client.status.set(`${t(MINE_TEXT.loaded)}${name}`);

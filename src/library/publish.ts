@@ -129,13 +129,23 @@ export function createPublishing(
     }
   };
 
-  /** The cover to send: chosen cover data, else (not on keep) the latest live preview. */
-  const coverFields = (isUpdate: boolean): { thumb?: string; cover?: true; chosen: boolean } => {
+  /**
+   * The cover to send: chosen cover data; a cover held on the server (fetched for a publish);
+   * else (not on keep) the live preview, its capture waited for.
+   */
+  const coverFields = async (
+    isUpdate: boolean,
+    patient = false,
+  ): Promise<{ thumb?: string; cover?: true; chosen: boolean }> => {
     const cover = save.form.cover;
     if (isUpdate && cover.keep) return { chosen: false };
     if (cover.data && isCoverData(cover.data)) return { thumb: cover.data, cover: true, chosen: true };
-    if (cover.held && isUpdate) return { chosen: false };
-    const preview = screen()?.latestPreview() ?? null;
+    if (cover.held) {
+      if (isUpdate) return { chosen: false };
+      const fetched = await save.serverCoverForPublish();
+      if (fetched && isCoverData(fetched)) return { thumb: fetched, cover: true, chosen: true };
+    }
+    const preview = (await screen()?.previewForSending(patient)) ?? null;
     return preview ? { thumb: preview, chosen: false } : { chosen: false };
   };
 
@@ -197,7 +207,7 @@ export function createPublishing(
     return { loadSeq, visit, wasSignedIn, changed };
   };
 
-  const publish = async (asNew: boolean, _patient = false): Promise<void> => {
+  const publish = async (asNew: boolean, patient = false): Promise<void> => {
     if (busy || editor.client.pendingSignIn !== null) return;
     const run = await signedInRun("publish");
     if (!run) return;
@@ -238,7 +248,7 @@ export function createPublishing(
     };
     try {
       status.set(t(TEXT.preview));
-      const cover = coverFields(false);
+      const cover = await coverFields(false, patient);
       if (!serverTrusted(native, apiBase(ctx))) throw untrustedFailure();
       const media = await prepareMedia(editor, graph, loadSeq);
       const sentGraph = media.graph;
@@ -417,7 +427,7 @@ export function createPublishing(
     let cleared: string[] = [];
     try {
       status.set(t(TEXT.preview));
-      const cover = coverFields(true);
+      const cover = await coverFields(true);
       if (!serverTrusted(native, apiBase(ctx))) throw untrustedFailure();
       const media = await prepareMedia(editor, graph, loadSeq);
       cleared = media.cleared;
