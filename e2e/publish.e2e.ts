@@ -607,3 +607,38 @@ test("while a write waits, the host switching the API base sends it within 3 s; 
   await own.admin.delete("/kelvra/admin/faults");
   expect((await serverEffects(account)).map((x) => x.name)).toEqual(["Tide"]);
 });
+
+test("the host opening an own effect to publish a copy publishes it in the background with a live preview, then leaves", async ({
+  page,
+}) => {
+  const account = await newAccount();
+  const o = await openPage(page, account);
+  await acceptedAlready(o.e);
+  const terms = await o.e.frame.evaluate(
+    () => JSON.parse(localStorage.getItem("kelvra.identity")!).termsAccepted,
+  );
+  const made = await own.admin.post(`${API}/presets`, {
+    headers: { "X-Kelvra-Token": account.token },
+    data: {
+      name: "Meadow",
+      terms,
+      graph: { version: 24, nodes: [{ id: "cam", type: "camera", inputs: [], x: 0, y: 0 }], output: "cam" },
+    },
+  });
+  const { id } = (await made.json()) as { id: string };
+  await o.e.host.clearCalls();
+  expect((await o.e.host.drive("editLibraryEffect", id, "Meadow", false, true)).ok).toBe(true);
+  await expect(toasts(o.e).filter({ hasText: "Publishing a copy…" }).first()).toBeVisible();
+  await expect.poll(() => serverEffects(account), { timeout: 15_000 }).toHaveLength(2);
+  const copy = (await serverEffects(account)).find((x) => x.id !== id)!;
+  expect(copy.name).toBe("Meadow 2");
+  expect((copy as { cover?: unknown }).cover).toBe(false);
+  // the live preview went with it, taken while the save screen stayed closed
+  expect(await serverThumb(account, copy.id)).not.toBeNull();
+  expect((await o.e.calls("requestThumb")).length).toBeGreaterThan(0);
+  expect((await o.e.calls("saveScreen")).length).toBe(0);
+  await expect
+    .poll(async () => (await o.e.calls("leaveToHome")).map((c) => c.args.slice(0, 3)))
+    .toEqual([["published", "Meadow", "Meadow 2"]]);
+  await expect(o.e.locator.locator("#save-screen")).toBeHidden();
+});

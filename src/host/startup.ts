@@ -312,7 +312,7 @@ function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void 
     },
     readOwnEffects: () => editor.parts.mine?.readOwnList() ?? run((made) => made.readOwn()),
   });
-  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void run((made) => made.publish(true));
+  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void run((made) => made.publishCopy());
   editor.win.addEventListener("online", () => queue.networkBack());
   if (editor.options.testHandles) {
     editor.win.__kxQueue = { send: () => queue.send(), status: () => editor.client.status.text };

@@ -45,6 +45,7 @@ export const TEXT = {
   notYours: "это не ваш пресет",
   notOpen: "этот эффект больше не открыт для правки",
   myEffect: "Мой эффект",
+  copying: "Публикую копию…",
   updated: "обновлено",
   Updated: "Обновлено",
   couldntUpdate: "не удалось обновить: ",
@@ -89,6 +90,8 @@ export interface Publishing {
   busy(): boolean;
   /** Reads the own-effects list: whether the open server effect is the user's own. */
   readOwn(): Promise<void>;
+  /** Publishes the effect just opened from the library as a copy, in the background. */
+  publishCopy(): Promise<void>;
 }
 
 export function createPublishing(
@@ -505,7 +508,28 @@ export function createPublishing(
     }
   };
 
-  return { publish, update, busy: () => busy, readOwn };
+  /** While it runs, the live preview keeps being captured with the screen closed. */
+  let copying = false;
+  save.setHooks({ copyPublishRunning: () => copying });
+
+  const publishCopy = async (): Promise<void> => {
+    const s = await save.preload();
+    const opening = s.beginCopyPublish();
+    const loadSeq = editor.loadSeq;
+    copying = true;
+    try {
+      void queue.send();
+      editor.toaster.toast(t(TEXT.copying));
+      s.capturePreview();
+      await readOwn();
+      if (s.openCount() !== opening || editor.loadSeq !== loadSeq) return;
+      await publish(true, true);
+    } finally {
+      copying = false;
+    }
+  };
+
+  return { publish, update, busy: () => busy, readOwn, publishCopy };
 }
 
 /** The first text that fits a failed update. */

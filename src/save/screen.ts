@@ -170,6 +170,14 @@ export interface SaveScreen {
    * retries are waited for at most 9000 ms (patient runs) or 3000 ms.
    */
   previewForSending(patient: boolean): Promise<string | null>;
+  /**
+   * A copy-publish begins in the background: a new opening count (so earlier captures stop),
+   * leave after, earlier previews forgotten. Answers the new count.
+   */
+  beginCopyPublish(): number;
+  /** Starts a live preview capture (shared with one that runs). */
+  capturePreview(): void;
+  openCount(): number;
 }
 
 export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
@@ -1423,9 +1431,12 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
         return;
       }
       const opening = openCount;
+      const wasOpen = open;
       closeScreen();
       hooks.leaveWith(outcome);
-      // The screen stays painted while the host takes over, then goes for good.
+      // The screen stays painted while the host takes over, then goes for good (a publish
+      // that ran with the screen closed shows nothing).
+      if (!wasOpen) return;
       layer.hidden = false;
       showEditorLayers(false);
       clock.clearTimeout(hideTimer);
@@ -1450,6 +1461,16 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     element: () => layer,
     latestPreview: () => preview.latest(),
     previewForSending: (patient) => preview.forSending(patient ? PATIENT_PREVIEW_MS : PREVIEW_MS),
+    beginCopyPublish() {
+      openCount += 1;
+      leaveAfter = true;
+      preview.forget();
+      return openCount;
+    },
+    capturePreview() {
+      void preview.capture();
+    },
+    openCount: () => openCount,
   };
   return screen;
 }
