@@ -3,6 +3,7 @@
 // of one's own effect, error answers as their texts, and writes kept on the device and queued
 // when the connection fails — sent later exactly once, held after a 401, kept when refused.
 
+import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { test as base, expect, type FileChooser, type Locator } from "@playwright/test";
@@ -641,4 +642,81 @@ test("the host opening an own effect to publish a copy publishes it in the backg
     .poll(async () => (await o.e.calls("leaveToHome")).map((c) => c.args.slice(0, 3)))
     .toEqual([["published", "Meadow", "Meadow 2"]]);
   await expect(o.e.locator.locator("#save-screen")).toBeHidden();
+});
+
+test("the records the host prepares go into the open graph quietly: a renamed file, a new file, a cleared one", async ({
+  page,
+}) => {
+  const account = await newAccount();
+  // the test answers the host's media preparation itself
+  const o = await openPage(page, account, { auto: false });
+  await o.e.host.removeMethod("requestThumb");
+  await acceptedAlready(o.e);
+  const upload = async (text: string, name: string) => {
+    const bytes = Buffer.from(text);
+    const sha = createHash("sha256").update(bytes).digest("hex");
+    const answer = await own.admin.put(`${API}/media/${sha}`, {
+      headers: { "X-Kelvra-Token": account.token, "Content-Type": "video/mp4", "X-Kelvra-Name": name },
+      data: bytes,
+    });
+    expect(answer.ok()).toBe(true);
+    return (await answer.json()) as { sha: string; name: string; mime: string; size: number };
+  };
+  const kept = await upload("the first clip", "first.mp4");
+  const fresh = await upload("a clip made anew", "fresh.mp4");
+  const fileNode = (id: string, file?: unknown) => ({
+    id,
+    type: "moviefilein",
+    inputs: [],
+    params: {},
+    bindings: {},
+    x: 0,
+    y: 0,
+    ...(file ? { file } : {}),
+  });
+  const graph = {
+    version: 24,
+    nodes: [
+      fileNode("kept", kept),
+      fileNode("swapped", { ...kept, sha: "c".repeat(64), name: "old.mp4" }),
+      fileNode("gone", { ...kept, sha: "d".repeat(64), name: "gone.mp4" }),
+    ],
+    output: "kept",
+  };
+  expect((await o.e.host.drive("newFromTemplate", graph, "Clips")).value).toBe(true);
+  await toForm(o, "Clips");
+  await press(o);
+  await expect.poll(async () => (await o.e.calls("prepareMovies")).length).toBe(1);
+  const token = String((await o.e.calls("prepareMovies"))[0]!.args[0]);
+  await o.e.host.drive("onMoviesProgress", token, 5767168, 157286400);
+  await expect.poll(() => statusLine(o.e)).toBe("sending the file: 5.5 of 150 MB");
+  await o.e.host.drive(
+    "onMoviesPrepared",
+    token,
+    JSON.stringify({
+      ok: true,
+      files: { kept: { ...kept, name: "renamed.mp4" }, swapped: fresh, gone: null },
+    }),
+  );
+  await expect.poll(() => serverEffects(account)).toHaveLength(1);
+  const openGraph = () =>
+    o.e.frame.evaluate(() =>
+      Object.fromEntries(window.__kxTest!.exportDocument().nodes.map((n) => [n.id, n.file ?? null])),
+    );
+  const expected = { kept: { ...kept, name: "renamed.mp4" }, swapped: fresh, gone: null };
+  await expect.poll(openGraph).toEqual(expected);
+  const [effect] = await serverEffects(account);
+  const stored = await (
+    await own.admin.get(`${API}/presets/${effect!.id}`, { headers: { "X-Kelvra-Token": account.token } })
+  ).json();
+  expect(
+    Object.fromEntries(
+      (stored.graph.nodes as { id: string; file?: unknown }[]).map((n) => [n.id, n.file ?? null]),
+    ),
+  ).toEqual(expected);
+  // no edit: nothing to undo from it, and the editor leaves as after any unchanged publish
+  await expect(o.e.locator.locator("#kx-undo")).toBeDisabled();
+  await expect
+    .poll(async () => (await o.e.calls("leaveToHome")).map((c) => c.args[0]))
+    .toEqual(["published"]);
 });
