@@ -720,3 +720,41 @@ test("the records the host prepares go into the open graph quietly: a renamed fi
     .poll(async () => (await o.e.calls("leaveToHome")).map((c) => c.args[0]))
     .toEqual(["published"]);
 });
+
+test("an update of a device copy keeps the cover the user chose on the server", async ({ page }) => {
+  const account = await newAccount();
+  const o = await openPage(page, account);
+  await acceptedAlready(o.e);
+  const cover = await jpeg(o.e, "#d04080");
+  const terms = await o.e.frame.evaluate(
+    () => JSON.parse(localStorage.getItem("kelvra.identity")!).termsAccepted,
+  );
+  const graph = {
+    version: 24,
+    nodes: [{ id: "cam", type: "camera", inputs: [], x: 0, y: 0 }],
+    output: "cam",
+  };
+  const made = await own.admin.post(`${API}/presets`, {
+    headers: { "X-Kelvra-Token": account.token },
+    data: { name: "Orchard", terms, thumb: cover, cover: true, graph },
+  });
+  const { id } = (await made.json()) as { id: string };
+  const record = { id: "local:orchard", name: "Orchard", graph, at: 1000, srcId: id, srcName: "Orchard" };
+  await o.e.frame.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    LOCAL,
+    JSON.stringify([record]),
+  ] as const);
+  await o.e.host.reload();
+  await o.e.host.removeMethod("apiCut");
+  await o.e.host.removeMethod("apiOutcome");
+  expect((await o.e.host.drive("openLocal", "local:orchard")).value).toBe(true);
+  await toForm(o, "Orchard in bloom");
+  await expect(o.e.locator.locator(".kx-save-b2")).toHaveText("Update");
+  await press(o);
+  await expect
+    .poll(async () => (await serverEffects(account)).map((x) => x.name))
+    .toEqual(["Orchard in bloom"]);
+  const [effect] = await serverEffects(account);
+  expect((effect as { cover?: unknown }).cover).toBe(true);
+  expect(await serverThumb(account, id)).toEqual(bytesOf(cover));
+});
