@@ -19,7 +19,6 @@ import {
   removeAccountEntries,
   writeQueue,
 } from "./queue-store";
-import { clearReadCache } from "./read-cache";
 import type { LibraryResponse } from "./transfer";
 
 export { NETWORK_BACK_MS, QUEUE_KEY, type QueueEntry, readQueue, WATCH_MS } from "./queue-store";
