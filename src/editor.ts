@@ -17,7 +17,7 @@ import type { PageOptions } from "./host/page-options";
 import type { Locale } from "./i18n/locale";
 import type { LibraryClient } from "./library/client";
 import type { AccessToken } from "./library/identity";
-import type { MinePart } from "./library/mine";
+import type { LazyMine } from "./library/mine-lazy";
 import type { Publishing } from "./library/publish";
 import type { PendingQueue } from "./library/queue";
 import type { Palette } from "./palette/palette";
@@ -73,8 +73,8 @@ export interface EditorParts {
   work?: StoredWork;
   /** The host's opening and deleting of stored work. */
   opening?: Opening;
-  /** The own effects on the library server, the current server effect's ownership, the My effects panel. */
-  mine?: MinePart;
+  /** The own effects on the library server, the current server effect's ownership, the My effects panel (loaded on first use). */
+  mine?: LazyMine;
   /** The save screen (loaded on first use) and the save form's cover and meta. */
   save?: SavePart;
   /** Draft synchronisation with the library server. */

@@ -14,12 +14,11 @@ import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
 import { type LibraryHooks, pageClientContext } from "../library/client";
 import { restoreIdentity, signedInAccountId } from "../library/identity";
-import { createMine } from "../library/mine";
+import { createLazyMine } from "../library/mine-lazy";
 import { createLazyQueue } from "../library/pending";
 import type { Publishing } from "../library/publish";
 import { trimReadCache } from "../library/read-cache";
 import { createStatusLine } from "../library/status-line";
-import { installLibraryTestHandle } from "../library/test-handle";
 import { createPalette } from "../palette/palette";
 import { createBindingsPart } from "../panel/bindings/bindings";
 import { createPanelEditors } from "../panel/editors";
@@ -35,7 +34,6 @@ import { storeOver } from "../store/kv";
 import { createOpening } from "../store/opening";
 import { reportStoredLists } from "../store/report";
 import { createSyncPart } from "../store/sync/part";
-import { installSyncTestHandle } from "../store/sync/test-handle";
 import { createStoredWork, type StoredWork } from "../store/work";
 import { createControl, type KelvraEditor, setActive } from "./control";
 import { createFacade, type KelvraApp } from "./facade";
@@ -175,7 +173,7 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.work = work;
   editor.parts.opening = opening;
   editor.parts.sync = createSyncPart(editor, work);
-  editor.parts.mine = createMine(editor, work, () => setActive(editor, true));
+  editor.parts.mine = createLazyMine(editor, work, () => setActive(editor, true));
   joinStoredWork(editor, work);
   const save = createSavePart(editor);
   editor.parts.save = save;
@@ -197,8 +195,12 @@ export function startEditor(win: PageScope): Editor | null {
     };
     win.__kxSave = saveTestHandle(save);
   }
-  if (editor.options.testHandles) installLibraryTestHandle(editor);
-  if (editor.options.testHandles) installSyncTestHandle(editor);
+  if (editor.options.testHandles) {
+    import("./test-handles").then(
+      (module) => module.installLateTestHandles(editor),
+      (error: unknown) => console.error(error),
+    );
+  }
   runStartupSequence(editor);
   return editor;
 }
