@@ -22,7 +22,7 @@ import type { Publishing } from "./library/publish";
 import type { PendingQueue } from "./library/queue";
 import type { Palette } from "./palette/palette";
 import type { BindingsPart } from "./panel/bindings/bindings";
-import type { PanelEditorsPart } from "./panel/editors";
+import type { LazyPanelEditors } from "./panel/late";
 import type { PanelPart } from "./panel/panel";
 import type { SavePart } from "./save/part";
 import type { Chrome } from "./shell/chrome";
@@ -82,8 +82,8 @@ export interface EditorParts {
   /** Writes waiting for the server. */
   queue?: PendingQueue;
   publishing?: Publishing;
-  /** The panel's curve, ramp, colour, input-list and file editors. */
-  editors?: PanelEditorsPart;
+  /** The panel's curve, ramp, colour, input-list and file editors (loaded after the start). */
+  editors?: LazyPanelEditors;
 }
 
 export interface Editor {

@@ -20,8 +20,7 @@ import type { Publishing } from "../library/publish";
 import { trimReadCache } from "../library/read-cache";
 import { createStatusLine } from "../library/status-line";
 import { createPalette } from "../palette/palette";
-import { createBindingsPart } from "../panel/bindings/bindings";
-import { createPanelEditors } from "../panel/editors";
+import { createLatePanelParts } from "../panel/late";
 import { createPanel } from "../panel/panel";
 import { createSavePart, type SaveHooks, type SavePart } from "../save/part";
 import { saveFormPort } from "../save/port";
@@ -165,7 +164,8 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.gestures = createGesturesPart(editor);
   editor.parts.wireMenu = createWireMenuPart(editor);
   editor.parts.selection = createSelectionPart(editor);
-  editor.parts.bindings = createBindingsPart(editor);
+  const late = createLatePanelParts(editor);
+  editor.parts.bindings = late?.bindings;
   const activate = (flag: boolean) => setActive(editor, flag);
   const work = createStoredWork(editor, { activate });
   const opening = createOpening(editor, work, () => setActive(editor, true, { graphFollows: true }));
@@ -181,7 +181,7 @@ export function startEditor(win: PageScope): Editor | null {
   hooks.saveStateRefresh = () => save.saveStateRefresh();
   joinSaveScreen(editor, save, work);
   joinPublishing(editor, save, work);
-  editor.parts.editors = createPanelEditors(editor);
+  editor.parts.editors = late?.editors;
   win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {
     win.__kxShell = {
@@ -196,10 +196,9 @@ export function startEditor(win: PageScope): Editor | null {
     win.__kxSave = saveTestHandle(save);
   }
   if (editor.options.testHandles) {
-    import("./test-handles").then(
-      (module) => module.installLateTestHandles(editor),
-      (error: unknown) => console.error(error),
-    );
+    import("./test-handles")
+      .then((module) => module.installLateTestHandles(editor))
+      .catch((error: unknown) => console.error(error));
   }
   runStartupSequence(editor);
   return editor;
@@ -353,9 +352,13 @@ export function startCameraOnly(win: PageScope): void {
   win.KelvraEditor?.setActive(true);
 }
 
-/** The save screen's code comes in once the started page is idle, so that its first opening is quick. */
-export function preloadSaveScreen(editor: Editor): void {
+/**
+ * After the start: the panel's late pieces come in at once, for the first node the user picks; the
+ * save screen's code once the started page is idle, so that its first opening is quick.
+ */
+export function preloadLateParts(editor: Editor): void {
   const { win } = editor;
+  void editor.parts.editors?.load().catch((error: unknown) => console.error(error));
   const load = () => void editor.parts.save?.preload().catch(() => undefined);
   if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(load, { timeout: 2000 });
   else win.setTimeout(load, 500);
