@@ -5,7 +5,6 @@ import { createCanvasPart } from "../canvas/canvas";
 import { createGesturesPart } from "../canvas/gestures/gestures";
 import { createHistoryPart } from "../canvas/history/part";
 import { createSelectionPart } from "../canvas/selection/selection";
-import { createWireMenuPart } from "../canvas/wire-menu/wire-menu";
 import { createWiringParts } from "../canvas/wiring/wiring";
 import { installCatalogues } from "../catalog/install";
 import type { Catalogue } from "../catalog/schema";
@@ -20,9 +19,8 @@ import type { Publishing } from "../library/publish";
 import { trimReadCache } from "../library/read-cache";
 import { createStatusLine } from "../library/status-line";
 import { createPalette } from "../palette/palette";
-import { createLatePanelParts } from "../panel/late";
 import { createPanel } from "../panel/panel";
-import { createSavePart, type SaveHooks, type SavePart } from "../save/part";
+import { createSavePart, type SavePart } from "../save/part";
 import { saveFormPort } from "../save/port";
 import { createChrome } from "../shell/chrome";
 import { createDialogs } from "../shell/dialog";
@@ -36,37 +34,10 @@ import { createSyncPart } from "../store/sync/part";
 import { createStoredWork, type StoredWork } from "../store/work";
 import { createControl, type KelvraEditor, setActive } from "./control";
 import { createFacade, type KelvraApp } from "./facade";
+import { createLatePanelParts } from "./late";
 import { createLibraryConfig, type KelvraLibrary } from "./library-config";
 import { createNative } from "./native";
 import { readPageOptions } from "./page-options";
-
-/**
- * What a page opened with `kxtest=1` offers the shell's browser tests: the editor's dialogs, which
- * nothing on the page opens yet.
- */
-export interface ShellTestHandle {
-  /** Shows a dialog with one "OK" button under the given id. */
-  openDialog(id: string, title: string): void;
-  closeDialog(id: string): void;
-}
-
-/** What a page opened with `kxtest=1` offers the save screen's browser tests. */
-export interface SaveTestHandle {
-  /** Plugs in how the effect stands with the server and what saving does. */
-  setHooks(hooks: { own?: boolean; linked?: boolean; serverName?: string; saveOk?: boolean }): void;
-  /** The screen's state: open, step, progress, selection, frames, and the form's cover and name. */
-  state(): Record<string, unknown>;
-  open(options?: { leaveAfter?: boolean; step?: "cover" | "form" }): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    __kxShell?: ShellTestHandle;
-    __kxSave?: SaveTestHandle;
-    /** The pending queue for browser tests: send it now, read the status line. */
-    __kxQueue?: { send(): Promise<void>; status(): string };
-  }
-}
 
 export interface PageScope extends Window {
   NODE_TYPES?: Catalogue;
@@ -162,7 +133,6 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.palette = createPalette(editor);
   editor.parts.panel = createPanel(editor);
   editor.parts.gestures = createGesturesPart(editor);
-  editor.parts.wireMenu = createWireMenuPart(editor);
   editor.parts.selection = createSelectionPart(editor);
   const late = createLatePanelParts(editor);
   editor.parts.bindings = late?.bindings;
@@ -184,59 +154,12 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.editors = late?.editors;
   win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {
-    win.__kxShell = {
-      openDialog: (id, title) =>
-        void dialogs.dialog({
-          id: String(id),
-          title: String(title),
-          primary: { label: "OK", action: () => {} },
-        }),
-      closeDialog: (id) => dialogs.close(String(id)),
-    };
-    win.__kxSave = saveTestHandle(save);
-  }
-  if (editor.options.testHandles) {
     import("./test-handles")
       .then((module) => module.installLateTestHandles(editor))
       .catch((error: unknown) => console.error(error));
   }
   runStartupSequence(editor);
   return editor;
-}
-
-function saveTestHandle(save: SavePart): SaveTestHandle {
-  return {
-    setHooks(given) {
-      const hooks: Partial<SaveHooks> = {};
-      if (given.own !== undefined || given.linked !== undefined) {
-        hooks.ownership = () => ({ linked: !!given.linked || !!given.own, own: !!given.own });
-      }
-      if (given.serverName !== undefined) hooks.serverName = () => given.serverName ?? "";
-      if (given.saveOk !== undefined) hooks.saveOnPhone = () => ({ ok: !!given.saveOk });
-      save.setHooks(hooks);
-      save.refresh();
-    },
-    state() {
-      const screen = save.screen();
-      const { form } = save;
-      return {
-        loaded: screen !== null,
-        open: save.isOpen(),
-        step: screen?.step() ?? null,
-        progress: screen?.progress() ?? 0,
-        selection: screen?.selection() ?? null,
-        frames: screen ? [...screen.frames()] : [],
-        name: form.name,
-        nameTyped: form.nameTyped,
-        cover: form.cover.data,
-        coverTyped: form.cover.typed,
-        touched: form.touched,
-        keyboard: save.keyboard(),
-        preview: screen?.latestPreview()?.slice(0, 23) ?? null,
-      };
-    },
-    open: (options) => save.open(options),
-  };
 }
 
 /** The save screen saves through stored work, which keeps the screen's form; the save button opens it. */
@@ -307,9 +230,6 @@ function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void 
   });
   if (editor.parts.mine) editor.parts.mine.publishCopy = () => void run((made) => made.publish(true));
   editor.win.addEventListener("online", () => queue.networkBack());
-  if (editor.options.testHandles) {
-    editor.win.__kxQueue = { send: () => queue.send(), status: () => editor.client.status.text };
-  }
 }
 
 /** Stored work follows the canvas's saves and commits, the close button and the page going away. */

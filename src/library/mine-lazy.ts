@@ -7,12 +7,20 @@
 
 import type { Editor } from "../editor";
 import type { StoredWork } from "../store/work";
-import { signedIn } from "./account";
-import type { MinePart, OwnItem } from "./mine";
+import type { MinePart } from "./mine";
 
-export interface LazyMine extends MinePart {
+/** What the rest of the editor asks of My effects. */
+export interface LazyMine {
   /** The own-effects code, loaded once. */
   load(): Promise<MinePart>;
+  readOwnList(): Promise<void>;
+  /** Opens the panel as opened by the host. */
+  openAccount(): void;
+  editLibraryEffect(id: string, name: string, openForm: boolean, publishCopy: boolean): Promise<void>;
+  /** Publishing a copy, once publishing is on the page; until then the save form opens. */
+  publishCopy: (() => void) | null;
+  /** An activation: the panel no longer counts as opened by the host. */
+  stopHostOpened(): void;
   /**
    * The back gesture while the panel, opened by the host, is still loading: it will not show, and
    * the host is told the editor closes, as when the shown panel closes. False when none is loading.
@@ -64,16 +72,8 @@ export function createLazyMine(editor: Editor, work: StoredWork, activate: () =>
   };
 
   const stub: LazyMine = {
-    get list(): readonly OwnItem[] {
-      return real?.list ?? [];
-    },
+    load,
     readOwnList,
-    nameTaken: (name) => real?.nameTaken(name) ?? false,
-    isOwn: () => (real ? real.isOwn() : current.server?.own === true && signedIn(editor)),
-    forget() {
-      if (real) real.forget();
-      else if (current.server) current.server.own = false;
-    },
     openAccount() {
       if (real) {
         real.openAccount();
@@ -86,10 +86,6 @@ export function createLazyMine(editor: Editor, work: StoredWork, activate: () =>
         mine.openAccount();
       });
     },
-    closePanel: () => real?.closePanel(),
-    panelShowing: () => real?.panelShowing() ?? false,
-    openServerEffect: (id, name, mine, after, fromHost) =>
-      later((part) => part.openServerEffect(id, name, mine, after, fromHost)),
     editLibraryEffect(id, name, openForm, publish) {
       if (real) return real.editLibraryEffect(id, name, openForm, publish);
       const seq = editor.loadSeq;
@@ -98,9 +94,6 @@ export function createLazyMine(editor: Editor, work: StoredWork, activate: () =>
         return undefined;
       });
     },
-    busyOn: (text) => real?.busyOn(text),
-    loadFailed: (text) => real?.loadFailed(text) ?? false,
-    tapItem: (id, name, mine) => real?.tapItem(id, name, mine),
     get publishCopy() {
       return publishCopy;
     },
@@ -108,13 +101,10 @@ export function createLazyMine(editor: Editor, work: StoredWork, activate: () =>
       publishCopy = value;
       if (real) real.publishCopy = value;
     },
-    panel: () => real?.panel() ?? null,
-    panelReady: () => load().then((mine) => mine.panelReady()),
     stopHostOpened() {
       opening = false;
       real?.stopHostOpened();
     },
-    load,
     cancelOpening() {
       if (!opening) return false;
       opening = false;
@@ -125,7 +115,10 @@ export function createLazyMine(editor: Editor, work: StoredWork, activate: () =>
 
   // what the real part answers once it is here (it puts its own answers in their place)
   work.hooks.readOwnList = () => void readOwnList();
-  editor.client.hooks.forgetOwnEffects = () => stub.forget();
+  editor.client.hooks.forgetOwnEffects = () => {
+    if (real) real.forget();
+    else if (current.server) current.server.own = false;
+  };
   editor.client.hooks.reloadOwnEffects = () => void readOwnList();
   editor.win.addEventListener("online", () => {
     if (real || !current.server || current.server.own || editor.auth.token === null) return;

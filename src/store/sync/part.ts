@@ -4,7 +4,6 @@
 // successful calls drive it.
 
 import type { Editor } from "../../editor";
-import { isRequestFailure } from "../../library/failure";
 import { signedInAccountId } from "../../library/identity";
 import { clearReadCache } from "../../library/read-cache";
 import { apiBase, serverTrusted } from "../../library/server-address";
@@ -14,18 +13,28 @@ import { syncKey } from "./keys";
 
 export const SYNC_TEXT = { draft: "Черновик", untitled: "Без названия" } as const;
 
-/** The transport of the runs, loaded with the first request. */
-function lazyTransport(editor: Editor): SyncDeps["request"] {
+/**
+ * The transport of the runs, loaded with the first request, and how it tells a failure without an
+ * answer (only its own requests fail so).
+ */
+function lazyTransport(editor: Editor): Pick<SyncDeps, "request" | "isOffline"> {
   let loading: Promise<SyncDeps["request"]> | null = null;
-  return async (path, request, timeoutMs) => {
-    loading ??= import("./transport").then(
-      (module) => module.clientTransport(editor),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return (await loading)(path, request, timeoutMs);
+  let offline: SyncDeps["isOffline"] = () => false;
+  return {
+    async request(path, request, timeoutMs) {
+      loading ??= import("./transport").then(
+        (module) => {
+          offline = module.isOffline;
+          return module.clientTransport(editor);
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return (await loading)(path, request, timeoutMs);
+    },
+    isOffline: (error) => offline(error),
   };
 }
 
@@ -46,8 +55,7 @@ export function createSyncPart(editor: Editor, work: StoredWork): DraftSync {
     accountId: () => signedInAccountId(store, editor.auth),
     trusted: () => serverTrusted(native, apiBase(ctx)),
     apiBase: () => apiBase(ctx),
-    request: lazyTransport(editor),
-    isOffline: (error) => isRequestFailure(error) && error.offline,
+    ...lazyTransport(editor),
     isOpen,
     moveScope: (from, to) => {
       native.call("moveMovieScope", from, to);

@@ -3,6 +3,7 @@
 
 import type { Editor } from "../../editor";
 import { apiBase, requestWithReroute } from "../../library/api";
+import { isRequestFailure } from "../../library/failure";
 import { writeHeaders } from "../../library/protocol";
 import type { SyncAnswer, SyncRequest } from "./engine";
 
@@ -25,3 +26,6 @@ export function clientTransport(editor: Editor) {
     return { status: answer.status, text: answer.text() };
   };
 }
+
+/** The failure came without an answer (offline, cut, time-out). */
+export const isOffline = (error: unknown): boolean => isRequestFailure(error) && error.offline;

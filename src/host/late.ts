@@ -1,18 +1,18 @@
-// The panel's late pieces as the page holds them from the start: channel bindings with attach mode,
-// and the editors (curve and ramp rows, input lists, File rows and the editors behind them). Their
-// code comes in right after the start, or at the panel's first rebuild when that comes sooner; a
-// panel built before it arrived is built again when it does. What the host or the rows ask of them
-// meanwhile waits for them; a File node's file answered for a graph that has since been replaced is
-// dropped, as the loaded part drops it.
+// The parts that load right after the start, as the page holds them until then: the panel's channel
+// bindings with attach mode, the panel's editors (curve and ramp rows, input lists, File rows and
+// the editors behind them) and the wire drop menu. Their code comes in at once after the start, or
+// at the panel's first rebuild when that comes sooner; a panel built before it arrived is built
+// again when it does. What the host or the rows ask of the editors meanwhile waits for them; a File
+// node's file answered for a graph that has since been replaced is dropped, as the loaded part drops
+// it. A wire let go before the menu's code is here opens no menu.
 
 import type { Editor } from "../editor";
-import type { BindingsPart } from "./bindings/bindings";
-import type { PanelEditorsPart } from "./editors";
-import type { FileInputs } from "./file-input";
-import { randomRampText } from "./ramp/ramp-text";
+import type { BindingsPart } from "../panel/bindings/bindings";
+import type { PanelEditorsPart } from "../panel/editors";
+import type { FileInputs } from "../panel/file-input";
 
 export interface LazyPanelEditors extends PanelEditorsPart {
-  /** The panel's late pieces, loaded once; null once the panel was taken down. */
+  /** The late parts, loaded once; null once the panel was taken down. */
   load(): Promise<PanelEditorsPart | null>;
 }
 
@@ -33,6 +33,7 @@ export function createLatePanelParts(editor: Editor): LatePanelParts | undefined
     loading ??= import("./late-parts").then(
       (module) => {
         if (destroyed) return null;
+        editor.parts.wireMenu = module.createWireMenuPart(editor);
         bindings = module.createBindingsPart(editor) ?? null;
         editors = module.createPanelEditors(editor) ?? null;
         // rows built without these pieces are built again with them
@@ -54,8 +55,8 @@ export function createLatePanelParts(editor: Editor): LatePanelParts | undefined
       })
       .catch((error: unknown) => console.error(error));
 
-  // random values for ramps need no editor; the first rebuild brings the rest in
-  const stopKit = panel.use({ randomRamp: randomRampText, beforeRebuild: () => void load().catch(() => {}) });
+  // the panel's first rebuild brings them in
+  const stopKit = panel.use({ beforeRebuild: () => void load().catch(() => {}) });
 
   const files: FileInputs = {
     row: (site) => {
