@@ -8,8 +8,8 @@ import { startServer } from "../devhost/serve.mjs";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
 import { graph } from "./helpers/graph-page";
 import { ownLibraryServer } from "./helpers/library-server";
-import { cardCentre } from "./helpers/pointer";
-import { Finger } from "./helpers/touch";
+import { cardCentre, centreOf } from "./helpers/pointer";
+import { Finger, rest } from "./helpers/touch";
 
 const API = "/kelvra/api";
 const own = ownLibraryServer("kx-late-e2e-");
@@ -127,6 +127,18 @@ test.describe("parts that load after the start", () => {
     expect((await editor.host.drive("openAccount")).value).toBe(true);
     await expect(editor.locator.locator(".kx-me")).toBeVisible();
     expect(await loadedScripts(editor)).toEqual(expect.arrayContaining(["mine", "my-effects-panel"]));
+  });
+
+  test("right after a plain start, a wire let go on empty canvas opens the wire drop menu", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("kelvra.editorHintDismissed", "1"));
+    const editor = await open(page);
+    await expect.poll(() => loadedScripts(editor)).toContain("late-parts");
+    const port = await centreOf(editor, "cam", "out-1");
+    const finger = await Finger.on(page);
+    await finger.drag(port, { x: port.x + 40, y: port.y + 160 }, { hold: rest(page) });
+    await expect(editor.locator.locator(".kx-wire-menu")).toBeVisible();
   });
 
   test("My effects opened by the host before its code arrived shows once it is here; the back gesture meanwhile stops it", async ({

@@ -12,7 +12,7 @@ import type { PanelEditorsPart } from "../panel/editors";
 import type { FileInputs } from "../panel/file-input";
 
 export interface LazyPanelEditors extends PanelEditorsPart {
-  /** The late parts, loaded once; null once the panel was taken down. */
+  /** The late parts, loaded once; the editors' part, or null without a panel or once taken down. */
   load(): Promise<PanelEditorsPart | null>;
 }
 
@@ -23,7 +23,7 @@ export interface LatePanelParts {
 
 export function createLatePanelParts(editor: Editor): LatePanelParts | undefined {
   const panel = editor.parts.panel;
-  if (!panel || !editor.parts.canvas) return undefined;
+  if (!editor.parts.canvas) return undefined;
   let editors: PanelEditorsPart | null = null;
   let bindings: BindingsPart | null = null;
   let loading: Promise<PanelEditorsPart | null> | null = null;
@@ -37,7 +37,7 @@ export function createLatePanelParts(editor: Editor): LatePanelParts | undefined
         bindings = module.createBindingsPart(editor) ?? null;
         editors = module.createPanelEditors(editor) ?? null;
         // rows built without these pieces are built again with them
-        if (panel.shownNode() !== null) panel.requestRebuild();
+        if (panel && panel.shownNode() !== null) panel.requestRebuild();
         return editors;
       },
       (error: unknown) => {
@@ -56,7 +56,7 @@ export function createLatePanelParts(editor: Editor): LatePanelParts | undefined
       .catch((error: unknown) => console.error(error));
 
   // the panel's first rebuild brings them in
-  const stopKit = panel.use({ beforeRebuild: () => void load().catch(() => {}) });
+  const stopKit = panel?.use({ beforeRebuild: () => void load().catch(() => {}) });
 
   const files: FileInputs = {
     row: (site) => {
@@ -94,7 +94,7 @@ export function createLatePanelParts(editor: Editor): LatePanelParts | undefined
       files,
       destroy() {
         destroyed = true;
-        stopKit();
+        stopKit?.();
         editors?.destroy();
       },
     },
