@@ -842,6 +842,7 @@ export function createHost(options: HostOptions): Host {
                 return;
               }
               media.put(nodeId, { record, file: chosen });
+              options.media?.keep(record, chosen);
               showMedia();
               changed("state");
               drive("onMovieFile", nodeId, true, JSON.stringify(record));

@@ -11,7 +11,9 @@ import type { Catalogue } from "../catalog/schema";
 import { realClock } from "../dom/clock";
 import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
+import { apiBase } from "../library/api";
 import { type LibraryHooks, pageClientContext } from "../library/client";
+import { thumbnailPath } from "../library/endpoints";
 import { restoreIdentity, signedInAccountId } from "../library/identity";
 import { createLazyMine } from "../library/mine-lazy";
 import { createLazyQueue } from "../library/pending";
@@ -174,6 +176,12 @@ function joinSaveScreen(editor: Editor, save: SavePart, work: StoredWork): void 
       return { linked: server !== null, own: !!server?.own && signedIn };
     },
     serverName: () => work.current.server?.name ?? "",
+    serverThumb: () => {
+      const server = work.current.server;
+      const base = apiBase(editor.client.context);
+      if (!server || server.id === "" || base === "") return null;
+      return base + thumbnailPath(server.id, server.updatedAt, true);
+    },
     statusLine: (text) => editor.client.status.set(text),
     syncRefused: () => editor.parts.sync?.lookAtHeld(),
     leaveWith: (outcome) =>
@@ -228,7 +236,7 @@ function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void 
     },
     readOwnEffects: () => editor.parts.mine?.readOwnList() ?? run((made) => made.readOwn()),
   });
-  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void run((made) => made.publish(true));
+  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void run((made) => made.publishCopy());
   editor.win.addEventListener("online", () => queue.networkBack());
 }
 

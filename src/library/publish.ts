@@ -45,6 +45,7 @@ export const TEXT = {
   notYours: "это не ваш пресет",
   notOpen: "этот эффект больше не открыт для правки",
   myEffect: "Мой эффект",
+  copying: "Публикую копию…",
   updated: "обновлено",
   Updated: "Обновлено",
   couldntUpdate: "не удалось обновить: ",
@@ -89,6 +90,8 @@ export interface Publishing {
   busy(): boolean;
   /** Reads the own-effects list: whether the open server effect is the user's own. */
   readOwn(): Promise<void>;
+  /** Publishes the effect just opened from the library as a copy, in the background. */
+  publishCopy(): Promise<void>;
 }
 
 export function createPublishing(
@@ -129,13 +132,23 @@ export function createPublishing(
     }
   };
 
-  /** The cover to send: chosen cover data, else (not on keep) the latest live preview. */
-  const coverFields = (isUpdate: boolean): { thumb?: string; cover?: true; chosen: boolean } => {
+  /**
+   * The cover to send: chosen cover data; a cover held on the server (fetched for a publish);
+   * else (not on keep) the live preview, its capture waited for.
+   */
+  const coverFields = async (
+    isUpdate: boolean,
+    patient = false,
+  ): Promise<{ thumb?: string; cover?: true; chosen: boolean }> => {
     const cover = save.form.cover;
     if (isUpdate && cover.keep) return { chosen: false };
     if (cover.data && isCoverData(cover.data)) return { thumb: cover.data, cover: true, chosen: true };
-    if (cover.held && isUpdate) return { chosen: false };
-    const preview = screen()?.latestPreview() ?? null;
+    if (cover.held) {
+      if (isUpdate) return { chosen: false };
+      const fetched = await save.serverCoverForPublish();
+      if (fetched && isCoverData(fetched)) return { thumb: fetched, cover: true, chosen: true };
+    }
+    const preview = (await screen()?.previewForSending(patient)) ?? null;
     return preview ? { thumb: preview, chosen: false } : { chosen: false };
   };
 
@@ -197,7 +210,7 @@ export function createPublishing(
     return { loadSeq, visit, wasSignedIn, changed };
   };
 
-  const publish = async (asNew: boolean, _patient = false): Promise<void> => {
+  const publish = async (asNew: boolean, patient = false): Promise<void> => {
     if (busy || editor.client.pendingSignIn !== null) return;
     const run = await signedInRun("publish");
     if (!run) return;
@@ -238,7 +251,7 @@ export function createPublishing(
     };
     try {
       status.set(t(TEXT.preview));
-      const cover = coverFields(false);
+      const cover = await coverFields(false, patient);
       if (!serverTrusted(native, apiBase(ctx))) throw untrustedFailure();
       const media = await prepareMedia(editor, graph, loadSeq);
       const sentGraph = media.graph;
@@ -417,7 +430,7 @@ export function createPublishing(
     let cleared: string[] = [];
     try {
       status.set(t(TEXT.preview));
-      const cover = coverFields(true);
+      const cover = await coverFields(true);
       if (!serverTrusted(native, apiBase(ctx))) throw untrustedFailure();
       const media = await prepareMedia(editor, graph, loadSeq);
       cleared = media.cleared;
@@ -495,7 +508,28 @@ export function createPublishing(
     }
   };
 
-  return { publish, update, busy: () => busy, readOwn };
+  /** While it runs, the live preview keeps being captured with the screen closed. */
+  let copying = false;
+  save.setHooks({ copyPublishRunning: () => copying });
+
+  const publishCopy = async (): Promise<void> => {
+    const s = await save.preload();
+    const opening = s.beginCopyPublish();
+    const loadSeq = editor.loadSeq;
+    copying = true;
+    try {
+      void queue.send();
+      editor.toaster.toast(t(TEXT.copying));
+      s.capturePreview();
+      await readOwn();
+      if (s.openCount() !== opening || editor.loadSeq !== loadSeq) return;
+      await publish(true, true);
+    } finally {
+      copying = false;
+    }
+  };
+
+  return { publish, update, busy: () => busy, readOwn, publishCopy };
 }
 
 /** The first text that fits a failed update. */

@@ -11,13 +11,18 @@ import { apiBase, requestWithReroute } from "./api";
 import { accountChangedFailure, isRequestFailure } from "./failure";
 import { signedInAccountId } from "./identity";
 import { MARK_HEADER, WRITE_TIMEOUT_MS, writeHeaders } from "./protocol";
-import { NETWORK_BACK_MS, type QueueEntry, readQueue, removeAccountEntries, writeQueue } from "./queue-store";
-import { clearReadCache } from "./read-cache";
+import {
+  createQueueWatcher,
+  NETWORK_BACK_MS,
+  type QueueEntry,
+  readQueue,
+  removeAccountEntries,
+  writeQueue,
+} from "./queue-store";
 import type { LibraryResponse } from "./transfer";
 
-export { NETWORK_BACK_MS, QUEUE_KEY, type QueueEntry, readQueue } from "./queue-store";
+export { NETWORK_BACK_MS, QUEUE_KEY, type QueueEntry, readQueue, WATCH_MS } from "./queue-store";
 
-export const WATCH_MS = 3000;
 const DEFAULT_NAME = "Мой эффект";
 
 export interface EnqueueRequest {
@@ -117,32 +122,17 @@ export function createPendingQueue(editor: Editor, work: StoredWork): PendingQue
   const sentBodies = new Map<string, string>();
   let running = false;
   let again = false;
-  let watcher: unknown = null;
-  let watchedBase = "";
   let networkBackCount = 0;
 
   const account = () => signedInAccountId(store, editor.auth);
   const read = () => readQueue(store) ?? [];
 
-  const watch = () => {
-    watcher = clock.setTimeout(() => {
-      if (read().length === 0) {
-        watcher = null;
-        return;
-      }
-      const base = apiBase(ctx);
-      if (base !== "" && base !== watchedBase) {
-        watchedBase = base;
-        void send();
-      }
-      watch();
-    }, WATCH_MS);
-  };
-  const startWatcher = () => {
-    if (watcher !== null) return;
-    watchedBase = apiBase(ctx);
-    watch();
-  };
+  const watcher = createQueueWatcher(clock, {
+    waits: () => read().length > 0,
+    base: () => apiBase(ctx),
+    send: () => void send(),
+  });
+  const startWatcher = () => watcher.start();
 
   const enqueue = (request: EnqueueRequest): boolean => {
     const entries = readQueue(store) ?? [];

@@ -7,6 +7,7 @@ import "./save.css";
 import type { TimerId } from "../dom/clock";
 import { el } from "../dom/el";
 import { currentForm, type Editor } from "../editor";
+import { downloadPicture } from "../library/endpoints";
 import { GLASS_ATTR, GLASS_IGNORE_ATTR, GLASS_KIND } from "../shell/glass";
 import { createIconSet } from "../shell/icons";
 import { OVERLAY_IDS, STACKING } from "../shell/overlays";
@@ -36,13 +37,7 @@ import {
 import type { OpenOptions, Outcome, SavePart, SaveStep } from "./part";
 import { coverSavedText } from "./part";
 import { readAsData } from "./server-cover";
-import {
-  createPictureCache,
-  createPreviewCapture,
-  createSmallThumbs,
-  createThumbRequests,
-  fetchDownload,
-} from "./thumbs";
+import { createPictureCache, createPreviewCapture, createSmallThumbs, createThumbRequests } from "./thumbs";
 
 export const SHOT_WAIT_MS = 8000;
 export const PICK_WAIT_MS = 60000;
@@ -57,6 +52,9 @@ const FLASH_MS = 260;
 const POP_MS = 300;
 const LEAVE_AFTER_MS = 500;
 const ALWAYS_LEAVE_MS = 600;
+/** How long a publish waits for the dark-picture retries of the live preview. */
+const PATIENT_PREVIEW_MS = 9000;
+const PREVIEW_MS = 3000;
 const KEEP_PAINTED_MS = 2000;
 const LONG_TOAST_MS = 5000;
 
@@ -167,6 +165,19 @@ export interface SaveScreen {
   element(): HTMLElement;
   /** Latest live preview captured on the form step. */
   latestPreview(): string | null;
+  /**
+   * The live preview a publish sends: the capture is started if none was, and its dark-picture
+   * retries are waited for at most 9000 ms (patient runs) or 3000 ms.
+   */
+  previewForSending(patient: boolean): Promise<string | null>;
+  /**
+   * A copy-publish begins in the background: a new opening count (so earlier captures stop),
+   * leave after, earlier previews forgotten. Answers the new count.
+   */
+  beginCopyPublish(): number;
+  /** Starts a live preview capture (shared with one that runs). */
+  capturePreview(): void;
+  openCount(): number;
 }
 
 export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
@@ -391,7 +402,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     isOpen: () => open,
     copyPublishRunning: () => hooks.copyPublishRunning(),
   });
-  const download = fetchDownload(win);
+  const download = (address: string) => downloadPicture(editor.client.context, address);
   const shownPictures = () => new Set(views.map((v) => v.image?.src).filter(Boolean) as string[]);
   const thumbCache = createPictureCache(
     clock,
@@ -1420,9 +1431,12 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
         return;
       }
       const opening = openCount;
+      const wasOpen = open;
       closeScreen();
       hooks.leaveWith(outcome);
-      // The screen stays painted while the host takes over, then goes for good.
+      // The screen stays painted while the host takes over, then goes for good (a publish
+      // that ran with the screen closed shows nothing).
+      if (!wasOpen) return;
       layer.hidden = false;
       showEditorLayers(false);
       clock.clearTimeout(hideTimer);
@@ -1446,6 +1460,17 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     frames: () => frames.map((f) => f.id),
     element: () => layer,
     latestPreview: () => preview.latest(),
+    previewForSending: (patient) => preview.forSending(patient ? PATIENT_PREVIEW_MS : PREVIEW_MS),
+    beginCopyPublish() {
+      openCount += 1;
+      leaveAfter = true;
+      preview.forget();
+      return openCount;
+    },
+    capturePreview() {
+      void preview.capture();
+    },
+    openCount: () => openCount,
   };
   return screen;
 }
