@@ -1,5 +1,5 @@
-// Where the library server is now and whether the host trusts it: all that the page needs of the
-// server before its first request, when it decides whether something is to be sent.
+// Where the library server is now, whether the host trusts it, and the address of an effect's
+// thumbnail there: what the page needs of the server before its first request.
 
 import type { Native } from "../host/native";
 
@@ -24,4 +24,10 @@ export function serverTrusted(native: Native, address: string): boolean {
   const answer = native.attempt("apiTrusted", address);
   const value = answer.ok ? (answer.value as unknown) : false;
   return value === true || value === "true";
+}
+
+/** Path of an effect's thumbnail, versioned by its update time when it has one. */
+export function thumbnailPath(id: string, updated: number, encode: boolean): string {
+  const path = `/presets/${encode ? encodeURIComponent(id) : id}/thumb`;
+  return updated > 0 ? `${path}?v=${Math.round(updated * 1000)}` : path;
 }
