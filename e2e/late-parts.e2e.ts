@@ -106,22 +106,55 @@ const idle = (editor: OpenedEditor) =>
   editor.frame.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 3000 })));
 
 test.describe("parts that load after the start", () => {
-  test("a plain start loads no code of My effects, the library's requests or synchronisation runs", async ({
+  test("a plain start loads no code of My effects, the library's requests or synchronisation runs before it is ready", async ({
     page,
   }) => {
+    // the editor page notes the scripts it has when it tells the host it is ready
+    await page.addInitScript(() => {
+      if (!location.pathname.endsWith("/index.html")) return;
+      let native: Record<string, unknown> | undefined;
+      Object.defineProperty(window, "KelvraNative", {
+        configurable: true,
+        get: () => native,
+        set(value: Record<string, unknown>) {
+          native = value;
+          const ready = value?.onEditorReady;
+          if (typeof ready !== "function") return;
+          value.onEditorReady = (...args: unknown[]) => {
+            const w = window as unknown as { __readyScripts?: string[] };
+            w.__readyScripts ??= performance.getEntriesByType("resource").map((entry) => entry.name);
+            return ready(...args);
+          };
+        },
+      });
+    });
     const editor = await open(page);
-    await idle(editor);
-    await expect.poll(() => loadedScripts(editor)).toContain("late-parts");
-    const loaded = await loadedScripts(editor);
+    const atReady = await editor.frame.evaluate(() =>
+      ((window as unknown as { __readyScripts?: string[] }).__readyScripts ?? [])
+        .map((name) => /\/assets\/([a-z-]+)-[\w-]+\.js$/.exec(name)?.[1])
+        .filter((name): name is string => name !== undefined),
+    );
+    expect(atReady).toContain("editor");
     for (const name of [
+      "late-parts",
       "mine",
       "my-effects-panel",
       "api",
+      "endpoints",
       "runner",
       "transport",
       "test-handles",
       "publish",
+      "queue",
+      "screen",
     ]) {
+      expect(atReady).not.toContain(name);
+    }
+    // the late parts come right after; My effects when it is opened
+    await expect.poll(() => loadedScripts(editor)).toContain("late-parts");
+    await idle(editor);
+    const loaded = await loadedScripts(editor);
+    for (const name of ["mine", "my-effects-panel", "runner", "transport", "test-handles", "publish"]) {
       expect(loaded).not.toContain(name);
     }
     expect((await editor.host.drive("openAccount")).value).toBe(true);
