@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 
@@ -33,8 +34,35 @@ function cspPlugin(debug: boolean): Plugin {
   };
 }
 
+/** A Lucide icon file as the page needs it: the drawing alone, without comments, class or indentation. */
+export function compactSvg(text: string): string {
+  return text
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/\s+class="[^"]*"/, "")
+    .replace(/>\s+</g, "><")
+    .replace(/\s+/g, " ")
+    .replace(/ ?\/>/g, "/>")
+    .replace(/ >/g, ">")
+    .trim();
+}
+
+// The icon files are imported as text (`?raw`); each becomes its compact text. The licences of the
+// bundled packages, the icons' among them, stand in the build's licences.md.
+function compactIcons(): Plugin {
+  const icon = /\/lucide-static\/icons\/[\w-]+\.svg\?raw$/;
+  return {
+    name: "kelvra-compact-icons",
+    enforce: "pre",
+    async load(id) {
+      if (!icon.test(id)) return null;
+      const text = await readFile(id.slice(0, -"?raw".length), "utf8");
+      return `export default ${JSON.stringify(compactSvg(text))};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [cspPlugin(mode !== "production")],
+  plugins: [compactIcons(), cspPlugin(mode !== "production")],
   base: "./",
   define: {
     __KELVRA_API_BASE__: JSON.stringify(apiBase),
@@ -45,6 +73,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "es2022",
     modulePreload: { polyfill: false },
+    license: { fileName: "licences.md" },
     rollupOptions: {
       input: {
         editor: resolve(import.meta.dirname, "index.html"),

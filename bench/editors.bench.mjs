@@ -128,7 +128,10 @@ export async function run({ browser, dist }) {
       };
     });
     await page.goto(`${server.url}/index.html?kxtest=1`);
-    await page.waitForFunction(() => window.__kxTest !== undefined && window.__kxPanel !== undefined);
+    // the panel's late parts (their File handle tells they are here) come right after the start
+    await page.waitForFunction(
+      () => window.__kxTest !== undefined && window.__kxPanel !== undefined && window.__kxFiles !== undefined,
+    );
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.evaluate(() => {
       localStorage.setItem("kelvra.editorHintDismissed", "1");

@@ -4,28 +4,16 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { startServer } from "../devhost/serve.mjs";
+import { editorScripts } from "./scripts.mjs";
 import { median } from "./stats.mjs";
 
 const RUNS = 20;
 
-/** Every script the editor page loads (its entry and what that imports), gzip-compressed. */
-function shippedScriptBytes(dist) {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const seen = new Set();
-  const visit = (rel) => {
-    if (seen.has(rel)) return;
-    seen.add(rel);
-    const text = readFileSync(join(dist, rel), "utf8");
-    for (const m of text.matchAll(/from\s*"\.\/([\w.-]+\.js)"|import\("\.\/([\w.-]+\.js)"\)/g)) {
-      visit(join(rel, "..", m[1] ?? m[2]));
-    }
-  };
-  for (const m of html.matchAll(/<script[^>]*src="\.?\/?([^"]+\.js)"/g)) visit(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="\.?\/?([^"]+\.js)"/g)) visit(m[1]);
-  let total = 0;
-  for (const rel of seen) total += gzipSync(readFileSync(join(dist, rel))).length;
-  return total;
-}
+const gzipKb = (dist, files) =>
+  files.reduce((total, rel) => total + gzipSync(readFileSync(join(dist, rel))).length, 0) / 1024;
+
+/** A script address on the test server as a path below the build folder. */
+const distPath = (url) => decodeURIComponent(new URL(url).pathname).replace(/^\/+/, "");
 
 /** Fills the page's store with 50 local effects and 30 drafts, each a chain of `nodes` nodes. */
 function fillStore({ local, drafts, nodes }) {
@@ -70,6 +58,7 @@ function fillStore({ local, drafts, nodes }) {
 /** Median time from page start to `onEditorReady`; `fill` is run on the origin's store first. */
 async function startTimes(browser, server, fill) {
   const times = [];
+  const scripts = new Set();
   let stored = 0;
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext();
@@ -78,6 +67,11 @@ async function startTimes(browser, server, fill) {
       window.KelvraNative = {
         onEditorReady() {
           window.__readyAt = performance.now();
+          // the scripts the page had loaded by then
+          window.__readyScripts ??= performance
+            .getEntriesByType("resource")
+            .map((entry) => entry.name)
+            .filter((name) => name.endsWith(".js"));
         },
       };
     });
@@ -89,13 +83,15 @@ async function startTimes(browser, server, fill) {
     await page.goto(`${server.url}/index.html`);
     await page.waitForFunction(() => window.__readyAt !== undefined);
     times.push(await page.evaluate(() => window.__readyAt));
+    for (const url of await page.evaluate(() => window.__readyScripts)) scripts.add(distPath(url));
     await context.close();
   }
-  return { time: median(times), stored };
+  return { time: median(times), stored, scripts };
 }
 
 export async function run({ browser, dist }) {
   readdirSync(dist);
+  const { start, shipped } = editorScripts(dist);
   const server = await startServer({ port: 0, root: dist });
   let bare;
   let warm;
@@ -118,6 +114,13 @@ export async function run({ browser, dist }) {
       unit: "ms",
       budget: 150,
     },
-    { name: "JavaScript shipped, gzip", value: shippedScriptBytes(dist) / 1024, unit: "KB", budget: 120 },
+    {
+      // what the page imports at start, and whatever else the browser had loaded by onEditorReady
+      name: "JavaScript loaded before onEditorReady, gzip",
+      value: gzipKb(dist, [...new Set([...start, ...bare.scripts, ...full.scripts])]),
+      unit: "KB",
+      budget: 120,
+    },
+    { name: "all JavaScript shipped, gzip", value: gzipKb(dist, shipped), unit: "KB", budget: 200 },
   ];
 }

@@ -157,10 +157,10 @@ async function statOrNull(file) {
 export const LIBRARY_INFO_PATH = "/devhost/library.json";
 
 /**
- * @param {{ root: string, realRoot: string, library?: { url: string | Promise<string>, apiDefault: boolean } }} options
+ * @param {{ root: string, realRoot: string, library?: { url: string | Promise<string>, apiDefault: boolean }, hold?: (path: string) => Promise<void> | void }} options
  * @returns {import("node:http").RequestListener}
  */
-function handler({ root, realRoot, library }) {
+function handler({ root, realRoot, library, hold }) {
   const proxy = library ? libraryProxy(library.url) : null;
   const libraryInfo = JSON.stringify({
     present: library !== undefined,
@@ -255,6 +255,8 @@ function handler({ root, realRoot, library }) {
         sendStatus(res, 404);
         return;
       }
+      // a test may keep a file back for a while, as a slow phone would
+      if (hold) await hold(path);
       await sendFile(req, res, file, file === editorPage && query.get("kxhost") === "1");
     } catch {
       if (!res.headersSent) sendStatus(res, 500, "Server error");
@@ -265,7 +267,8 @@ function handler({ root, realRoot, library }) {
 
 /**
  * Starts the server.
- * @param {{ port?: number, root?: string, host?: string, library?: { url: string | Promise<string>, apiDefault: boolean } }} [options]
+ * @param {{ port?: number, root?: string, host?: string, library?: { url: string | Promise<string>, apiDefault: boolean }, hold?: (path: string) => Promise<void> | void }} [options]
+ *   `hold`: a file of the root is sent once the promise it gives for the file's path has settled.
  * @returns {Promise<{ url: string, port: number, root: string, close: () => Promise<void> }>}
  *   `url` is the origin, without a trailing slash ("http://127.0.0.1:5180").
  */
@@ -275,7 +278,12 @@ export async function startServer(options = {}) {
   const port = options.port ?? DEFAULT_PORT;
   const realRoot = await realpath(root).catch(() => root);
   const server = createServer(
-    handler({ root, realRoot, ...(options.library ? { library: options.library } : {}) }),
+    handler({
+      root,
+      realRoot,
+      ...(options.library ? { library: options.library } : {}),
+      ...(options.hold ? { hold: options.hold } : {}),
+    }),
   );
   await new Promise((done, fail) => {
     server.once("error", fail);

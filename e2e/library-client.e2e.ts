@@ -253,8 +253,9 @@ test.describe("tokens", () => {
     watch.requests.length = 0;
     await client.lib((h) => h.call("/about"));
     await client.lib((h) => h.call("/auth/packs", { method: "POST", body: "{}" }));
-    // signing in also starts draft synchronisation, whose requests are not looked at here
-    const own = watch.requests.filter((r) => !r.url.includes("/auth/drafts"));
+    // signing in also starts draft synchronisation and reads the own-effects list (once their code
+    // has loaded), whose requests are not looked at here
+    const own = watch.requests.filter((r) => !r.url.includes("/auth/drafts") && !r.url.includes("mine=1"));
     expect(own.map((r) => [r.method, r.token])).toEqual([
       ["GET", account.token],
       ["POST", account.token],

@@ -11,18 +11,18 @@ import type { WiringPart } from "./canvas/wiring/wiring";
 import type { Catalogue } from "./catalog/schema";
 import type { Clock } from "./dom/clock";
 import type { KelvraApp } from "./host/facade";
+import type { LazyPanelEditors } from "./host/late";
 import type { KelvraLibrary } from "./host/library-config";
 import type { Native } from "./host/native";
 import type { PageOptions } from "./host/page-options";
 import type { Locale } from "./i18n/locale";
 import type { LibraryClient } from "./library/client";
 import type { AccessToken } from "./library/identity";
-import type { MinePart } from "./library/mine";
+import type { LazyMine } from "./library/mine-lazy";
 import type { Publishing } from "./library/publish";
 import type { PendingQueue } from "./library/queue";
 import type { Palette } from "./palette/palette";
 import type { BindingsPart } from "./panel/bindings/bindings";
-import type { PanelEditorsPart } from "./panel/editors";
 import type { PanelPart } from "./panel/panel";
 import type { SavePart } from "./save/part";
 import type { Chrome } from "./shell/chrome";
@@ -73,8 +73,8 @@ export interface EditorParts {
   work?: StoredWork;
   /** The host's opening and deleting of stored work. */
   opening?: Opening;
-  /** The own effects on the library server, the current server effect's ownership, the My effects panel. */
-  mine?: MinePart;
+  /** The own effects on the library server, the current server effect's ownership, the My effects panel (loaded on first use). */
+  mine?: LazyMine;
   /** The save screen (loaded on first use) and the save form's cover and meta. */
   save?: SavePart;
   /** Draft synchronisation with the library server. */
@@ -82,8 +82,8 @@ export interface EditorParts {
   /** Writes waiting for the server. */
   queue?: PendingQueue;
   publishing?: Publishing;
-  /** The panel's curve, ramp, colour, input-list and file editors. */
-  editors?: PanelEditorsPart;
+  /** The panel's curve, ramp, colour, input-list and file editors (loaded after the start). */
+  editors?: LazyPanelEditors;
 }
 
 export interface Editor {

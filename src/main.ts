@@ -8,7 +8,7 @@ import "./editor.css";
 import {
   loadPagePieces,
   type PageScope,
-  preloadSaveScreen,
+  preloadLateParts,
   startCameraOnly,
   startEditor,
 } from "./host/startup";
@@ -18,5 +18,5 @@ loadPagePieces(page);
 const editor = startEditor(page);
 if (editor) {
   startCameraOnly(page);
-  preloadSaveScreen(editor);
+  preloadLateParts(editor);
 }

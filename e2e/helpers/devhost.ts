@@ -95,9 +95,17 @@ export interface OpenedEditor {
 
 export const FRAME_SELECTOR = "#kx-frame";
 
-/** Waits until the editor called onEditorReady (with a host) or defined KelvraEditor (without). */
+/**
+ * Waits until the editor called onEditorReady (with a host) or defined KelvraEditor (without), and
+ * on a page opened with `kxtest=1` until the test handles that load after the start are there.
+ */
 export async function waitForEditor(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.kxDevhost?.isReady() === true);
+  await page.waitForFunction(() => {
+    const host = window.kxDevhost;
+    if (host?.isReady() !== true) return false;
+    const win = host.frame() as (Window & { __kxHandles?: true }) | null;
+    return !win || new URLSearchParams(win.location.search).get("kxtest") !== "1" || win.__kxHandles === true;
+  });
 }
 
 export async function openEditor(page: Page, options: OpenEditorOptions = {}): Promise<OpenedEditor> {

@@ -182,7 +182,8 @@ export function createControl(editor: Editor, stored: ControlParts = {}): Kelvra
       guarded(Promise.resolve(null), () =>
         typeof picture === "string" ? save.shrinkCover(editor, picture) : Promise.resolve(null),
       ),
-    closeTopOverlay: () => guarded(false, () => editor.overlays.closeTopOverlay()),
+    closeTopOverlay: () =>
+      guarded(false, () => editor.parts.mine?.cancelOpening() === true || editor.overlays.closeTopOverlay()),
     openAccount: () => guarded(true, () => mine.openAccount(editor)),
     cancelPendingLoad: () => guarded(undefined, () => work?.newLoadSequence()),
     previewKey: () => guarded(null, () => work?.previewKey() ?? null),

@@ -5,28 +5,23 @@ import { createCanvasPart } from "../canvas/canvas";
 import { createGesturesPart } from "../canvas/gestures/gestures";
 import { createHistoryPart } from "../canvas/history/part";
 import { createSelectionPart } from "../canvas/selection/selection";
-import { createWireMenuPart } from "../canvas/wire-menu/wire-menu";
 import { createWiringParts } from "../canvas/wiring/wiring";
 import { installCatalogues } from "../catalog/install";
 import type { Catalogue } from "../catalog/schema";
 import { realClock } from "../dom/clock";
 import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
-import { apiBase } from "../library/api";
 import { type LibraryHooks, pageClientContext } from "../library/client";
-import { thumbnailPath } from "../library/endpoints";
 import { restoreIdentity, signedInAccountId } from "../library/identity";
-import { createMine } from "../library/mine";
+import { createLazyMine } from "../library/mine-lazy";
 import { createLazyQueue } from "../library/pending";
 import type { Publishing } from "../library/publish";
 import { trimReadCache } from "../library/read-cache";
+import { apiBase, thumbnailPath } from "../library/server-address";
 import { createStatusLine } from "../library/status-line";
-import { installLibraryTestHandle } from "../library/test-handle";
 import { createPalette } from "../palette/palette";
-import { createBindingsPart } from "../panel/bindings/bindings";
-import { createPanelEditors } from "../panel/editors";
 import { createPanel } from "../panel/panel";
-import { createSavePart, type SaveHooks, type SavePart } from "../save/part";
+import { createSavePart, type SavePart } from "../save/part";
 import { saveFormPort } from "../save/port";
 import { createChrome } from "../shell/chrome";
 import { createDialogs } from "../shell/dialog";
@@ -37,41 +32,13 @@ import { storeOver } from "../store/kv";
 import { createOpening } from "../store/opening";
 import { reportStoredLists } from "../store/report";
 import { createSyncPart } from "../store/sync/part";
-import { installSyncTestHandle } from "../store/sync/test-handle";
 import { createStoredWork, type StoredWork } from "../store/work";
 import { createControl, type KelvraEditor, setActive } from "./control";
 import { createFacade, type KelvraApp } from "./facade";
+import { createLatePanelParts } from "./late";
 import { createLibraryConfig, type KelvraLibrary } from "./library-config";
 import { createNative } from "./native";
 import { readPageOptions } from "./page-options";
-
-/**
- * What a page opened with `kxtest=1` offers the shell's browser tests: the editor's dialogs, which
- * nothing on the page opens yet.
- */
-export interface ShellTestHandle {
-  /** Shows a dialog with one "OK" button under the given id. */
-  openDialog(id: string, title: string): void;
-  closeDialog(id: string): void;
-}
-
-/** What a page opened with `kxtest=1` offers the save screen's browser tests. */
-export interface SaveTestHandle {
-  /** Plugs in how the effect stands with the server and what saving does. */
-  setHooks(hooks: { own?: boolean; linked?: boolean; serverName?: string; saveOk?: boolean }): void;
-  /** The screen's state: open, step, progress, selection, frames, and the form's cover and name. */
-  state(): Record<string, unknown>;
-  open(options?: { leaveAfter?: boolean; step?: "cover" | "form" }): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    __kxShell?: ShellTestHandle;
-    __kxSave?: SaveTestHandle;
-    /** The pending queue for browser tests: send it now, read the status line. */
-    __kxQueue?: { send(): Promise<void>; status(): string };
-  }
-}
 
 export interface PageScope extends Window {
   NODE_TYPES?: Catalogue;
@@ -167,9 +134,9 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.palette = createPalette(editor);
   editor.parts.panel = createPanel(editor);
   editor.parts.gestures = createGesturesPart(editor);
-  editor.parts.wireMenu = createWireMenuPart(editor);
   editor.parts.selection = createSelectionPart(editor);
-  editor.parts.bindings = createBindingsPart(editor);
+  const late = createLatePanelParts(editor);
+  editor.parts.bindings = late?.bindings;
   const activate = (flag: boolean) => setActive(editor, flag);
   const work = createStoredWork(editor, { activate });
   const opening = createOpening(editor, work, () => setActive(editor, true, { graphFollows: true }));
@@ -177,7 +144,7 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.work = work;
   editor.parts.opening = opening;
   editor.parts.sync = createSyncPart(editor, work);
-  editor.parts.mine = createMine(editor, work, () => setActive(editor, true));
+  editor.parts.mine = createLazyMine(editor, work, () => setActive(editor, true));
   joinStoredWork(editor, work);
   const save = createSavePart(editor);
   editor.parts.save = save;
@@ -185,67 +152,15 @@ export function startEditor(win: PageScope): Editor | null {
   hooks.saveStateRefresh = () => save.saveStateRefresh();
   joinSaveScreen(editor, save, work);
   joinPublishing(editor, save, work);
-  editor.parts.editors = createPanelEditors(editor);
+  editor.parts.editors = late?.editors;
   win.KelvraEditor = createControl(editor, { work, opening });
   if (editor.options.testHandles) {
-    win.__kxShell = {
-      openDialog: (id, title) =>
-        void dialogs.dialog({
-          id: String(id),
-          title: String(title),
-          primary: { label: "OK", action: () => {} },
-        }),
-      closeDialog: (id) => dialogs.close(String(id)),
-    };
-    win.__kxSave = saveTestHandle(save);
+    import("./test-handles")
+      .then((module) => module.installLateTestHandles(editor))
+      .catch((error: unknown) => console.error(error));
   }
-  if (editor.options.testHandles) installLibraryTestHandle(editor);
-  if (editor.options.testHandles) installSyncTestHandle(editor);
   runStartupSequence(editor);
   return editor;
-}
-
-function saveTestHandle(save: SavePart): SaveTestHandle {
-  return {
-    setHooks(given) {
-      const hooks: Partial<SaveHooks> = {};
-      if (given.own !== undefined || given.linked !== undefined) {
-        hooks.ownership = () => ({ linked: !!given.linked || !!given.own, own: !!given.own });
-      }
-      if (given.serverName !== undefined) hooks.serverName = () => given.serverName ?? "";
-      if (given.saveOk !== undefined) hooks.saveOnPhone = () => ({ ok: !!given.saveOk });
-      save.setHooks(hooks);
-      save.refresh();
-    },
-    state() {
-      const screen = save.screen();
-      const { form } = save;
-      return {
-        loaded: screen !== null,
-        open: save.isOpen(),
-        step: screen?.step() ?? null,
-        progress: screen?.progress() ?? 0,
-        selection: screen?.selection() ?? null,
-        frames: screen ? [...screen.frames()] : [],
-        name: form.name,
-        nameTyped: form.nameTyped,
-        cover: form.cover.data,
-        coverTyped: form.cover.typed,
-        touched: form.touched,
-        keyboard: save.keyboard(),
-        preview: screen?.latestPreview()?.slice(0, 23) ?? null,
-        packs: screen
-          ? {
-              load: screen.packs.state.load,
-              selection: [...screen.packs.state.selection],
-              changed: screen.packs.state.changedByUser,
-              sheet: screen.packs.sheetOpen(),
-            }
-          : null,
-      };
-    },
-    open: (options) => save.open(options),
-  };
 }
 
 /** The save screen saves through stored work, which keeps the screen's form; the save button opens it. */
@@ -322,9 +237,6 @@ function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void 
   });
   if (editor.parts.mine) editor.parts.mine.publishCopy = () => void run((made) => made.publishCopy());
   editor.win.addEventListener("online", () => queue.networkBack());
-  if (editor.options.testHandles) {
-    editor.win.__kxQueue = { send: () => queue.send(), status: () => editor.client.status.text };
-  }
 }
 
 /** Stored work follows the canvas's saves and commits, the close button and the page going away. */
@@ -367,9 +279,13 @@ export function startCameraOnly(win: PageScope): void {
   win.KelvraEditor?.setActive(true);
 }
 
-/** The save screen's code comes in once the started page is idle, so that its first opening is quick. */
-export function preloadSaveScreen(editor: Editor): void {
+/**
+ * After the start: the panel's late pieces come in at once, for the first node the user picks; the
+ * save screen's code once the started page is idle, so that its first opening is quick.
+ */
+export function preloadLateParts(editor: Editor): void {
   const { win } = editor;
+  void editor.parts.editors?.load().catch((error: unknown) => console.error(error));
   const load = () => void editor.parts.save?.preload().catch(() => undefined);
   if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(load, { timeout: 2000 });
   else win.setTimeout(load, 500);

@@ -14,20 +14,20 @@ import {
   REROUTE_POLL_MS,
   REROUTE_WINDOW_MS,
   readHeaders,
-  serverTrusted,
   TOKEN_HEADER,
   WRITE_TIMEOUT_MS,
   withoutHeader,
   writeHeaders,
 } from "./protocol";
 import { cachedAnswer, cacheKey, storeCachedAnswer } from "./read-cache";
+import { apiBase, type LibraryLookup, serverTrusted } from "./server-address";
 import { type LibraryResponse, type RequestOptions, rawRequest, type TransferContext } from "./transfer";
 
-export interface ClientContext extends TransferContext {
+export { apiBase };
+
+export interface ClientContext extends TransferContext, LibraryLookup {
   readonly store: KeyValueStore;
   readonly auth: AccessToken;
-  /** The page's `KELVRA_LIBRARY`, looked up anew for every request. */
-  library(): { readonly api?: unknown } | null | undefined;
   /** False when the platform knows the device has no network. */
   online(): boolean;
   /** After every successful API call: the pending queue and draft synchronisation. */
@@ -41,16 +41,6 @@ export interface CallOptions {
   /** A read that carries the token by the write rule (the pending queue's own list). */
   writeToken?: boolean;
   keepBusy?: () => void;
-}
-
-/** The API base now: "" when the library is not configured. */
-export function apiBase(ctx: Pick<ClientContext, "library">): string {
-  try {
-    const api = ctx.library()?.api;
-    return typeof api === "string" ? api : "";
-  } catch {
-    return "";
-  }
 }
 
 const sleep = (ctx: ClientContext, ms: number) =>

@@ -4,6 +4,7 @@
 import { apiBase, apiCall, type ClientContext, requestWithReroute } from "./api";
 import { notConfiguredFailure } from "./failure";
 import { MARK_HEADER, newRequestMark, READ_TIMEOUT_MS, readHeaders } from "./protocol";
+import { thumbnailPath } from "./server-address";
 import type { LibraryResponse } from "./transfer";
 
 const JSON_TYPE = { "Content-Type": "application/json" };
@@ -28,11 +29,7 @@ export const effectGraph = (ctx: ClientContext, id: string) =>
 export const countView = (ctx: ClientContext, id: string) =>
   apiCall(ctx, `/presets/${id}/view`, { method: "POST" });
 
-/** Path of an effect's thumbnail, versioned by its update time when it has one. */
-export function thumbnailPath(id: string, updated: number, encode: boolean): string {
-  const path = `/presets/${encode ? encodeURIComponent(id) : id}/thumb`;
-  return updated > 0 ? `${path}?v=${Math.round(updated * 1000)}` : path;
-}
+export { thumbnailPath };
 
 /** A thumbnail's bytes: read headers, the read time-out, re-routed when cut. */
 export function thumbnail(ctx: ClientContext, path: string): Promise<LibraryResponse> {

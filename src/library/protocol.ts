@@ -3,6 +3,9 @@
 
 import type { Native } from "../host/native";
 import type { AccessToken } from "./identity";
+import { serverTrusted } from "./server-address";
+
+export { serverTrusted };
 
 /** Requests without a method or with GET. */
 export const READ_TIMEOUT_MS = 10_000;
@@ -62,14 +65,6 @@ export function withoutHeader(headers: Headers | undefined, name: string): Heade
   for (const [key, value] of Object.entries(headers ?? {}))
     if (key.toLowerCase() !== wanted) out[key] = value;
   return out;
-}
-
-/** A host without `apiTrusted` trusts the server; a failing call does not. */
-export function serverTrusted(native: Native, address: string): boolean {
-  if (!native.has("apiTrusted")) return true;
-  const answer = native.attempt("apiTrusted", address);
-  const value = answer.ok ? (answer.value as unknown) : false;
-  return value === true || value === "true";
 }
 
 /** Headers of a read: the token whenever one is known (account or guest) and the server is trusted. */

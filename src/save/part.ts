@@ -4,7 +4,6 @@
 
 import type { Editor } from "../editor";
 import { setActive } from "../host/control";
-import { downloadPicture } from "../library/endpoints";
 import { createFormState, type FormState, isCoverData, loadMeta, setName, touch } from "./form-state";
 import type { SaveScreen } from "./screen";
 
@@ -133,17 +132,20 @@ export function createSavePart(editor: Editor): SavePart {
   let backgroundCovers: Promise<import("./server-cover").BackgroundCovers> | null = null;
   let runningCover: Promise<boolean> | null = null;
   const covers = () => {
-    backgroundCovers ??= Promise.all([import("./server-cover"), import("./shrink")]).then(
-      ([module, shrink]) =>
-        module.createBackgroundCovers(
-          {
-            download: (address) => downloadPicture(editor.client.context, address),
-            read: module.readAsData(),
-            shrink: (picture) => shrink.shrinkPicture(editor.win.document, picture),
-          },
-          () => form,
-          () => part.refresh(),
-        ),
+    backgroundCovers ??= Promise.all([
+      import("./server-cover"),
+      import("./shrink"),
+      import("../library/endpoints"),
+    ]).then(([module, shrink, endpoints]) =>
+      module.createBackgroundCovers(
+        {
+          download: (address) => endpoints.downloadPicture(editor.client.context, address),
+          read: module.readAsData(),
+          shrink: (picture) => shrink.shrinkPicture(editor.win.document, picture),
+        },
+        () => form,
+        () => part.refresh(),
+      ),
     );
     return backgroundCovers;
   };

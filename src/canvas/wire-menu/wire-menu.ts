@@ -342,6 +342,8 @@ export function createWireMenuPart(editor: Editor): WireMenuPart | undefined {
   sync.hooks.add("forgetEditingState", () => {
     flow();
   });
+  // made after the canvas was set up (it loads after the start): it watches the canvas at once
+  if (editor.setUp) flow();
 
   return {
     open,

@@ -1,37 +1,40 @@
 // Draft synchronisation joined to the editor: the stored lists it watches, the work open in the
 // editor, the host's notices and media moves, and the library server through the server client
-// (write headers, time-outs, re-routing), whose account changes and successful calls drive it.
+// (write headers, time-outs, re-routing; loaded with the first run), whose account changes and
+// successful calls drive it.
 
 import type { Editor } from "../../editor";
-import { apiBase, requestWithReroute } from "../../library/api";
-import { isRequestFailure } from "../../library/failure";
 import { signedInAccountId } from "../../library/identity";
-import { serverTrusted, writeHeaders } from "../../library/protocol";
 import { clearReadCache } from "../../library/read-cache";
+import { apiBase, serverTrusted } from "../../library/server-address";
 import type { StoredWork } from "../work";
-import { createDraftSync, type DraftSync, type SyncAnswer, type SyncRequest } from "./engine";
+import { createDraftSync, type DraftSync, type SyncDeps } from "./engine";
 import { syncKey } from "./keys";
 
 export const SYNC_TEXT = { draft: "Черновик", untitled: "Без названия" } as const;
 
-/** A request below the API base with the write headers, through the client's re-routing. */
-export function clientTransport(editor: Editor) {
-  const ctx = editor.client.context;
-  return async (path: string, request: SyncRequest, timeoutMs: number): Promise<SyncAnswer> => {
-    const base = apiBase(ctx);
-    const headers = writeHeaders(
-      editor.native,
-      editor.auth,
-      base,
-      request.body === undefined ? {} : { "Content-Type": "application/json" },
-    );
-    const answer = await requestWithReroute(
-      ctx,
-      base + path,
-      { method: request.method, headers, body: request.body },
-      timeoutMs,
-    );
-    return { status: answer.status, text: answer.text() };
+/**
+ * The transport of the runs, loaded with the first request, and how it tells a failure without an
+ * answer (only its own requests fail so).
+ */
+function lazyTransport(editor: Editor): Pick<SyncDeps, "request" | "isOffline"> {
+  let loading: Promise<SyncDeps["request"]> | null = null;
+  let offline: SyncDeps["isOffline"] = () => false;
+  return {
+    async request(path, request, timeoutMs) {
+      loading ??= import("./transport").then(
+        (module) => {
+          offline = module.isOffline;
+          return module.clientTransport(editor);
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return (await loading)(path, request, timeoutMs);
+    },
+    isOffline: (error) => offline(error),
   };
 }
 
@@ -52,8 +55,7 @@ export function createSyncPart(editor: Editor, work: StoredWork): DraftSync {
     accountId: () => signedInAccountId(store, editor.auth),
     trusted: () => serverTrusted(native, apiBase(ctx)),
     apiBase: () => apiBase(ctx),
-    request: clientTransport(editor),
-    isOffline: (error) => isRequestFailure(error) && error.offline,
+    ...lazyTransport(editor),
     isOpen,
     moveScope: (from, to) => {
       native.call("moveMovieScope", from, to);
