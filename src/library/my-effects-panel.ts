@@ -1,7 +1,11 @@
 // The My effects panel: the account, the client's status line and the user's published effects,
-// each a button with its thumbnail, name, views and node count. Loaded on first use. Private
-// thumbnails come through the client with the token and are shown only if the list they were
-// asked for is still the one showing.
+// each a button with its thumbnail, name, views and node count. Loaded on first use.
+//
+// The list stands in blocks of a few rows that the browser leaves unrendered while they are out
+// of view (layout, paint and hit tests skip them), so a long list costs a scrolling frame what a
+// short one does. A block's thumbnails are asked for when it first comes into view: public ones
+// as pictures decoded off the main thread, private ones through the client with the token, shown
+// only if the list they were asked for is still the one showing.
 
 import { el } from "../dom/el";
 import type { Editor } from "../editor";
@@ -38,6 +42,9 @@ export interface MyEffectsPanel {
   showing(): boolean;
   fillAccount(): void;
 }
+
+/** Rows in a block of the list: an even number, so that two columns fill as one grid would. */
+const BLOCK_ROWS = 10;
 
 interface LibraryItem {
   id: string;
@@ -144,13 +151,14 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
       .catch(() => {});
   };
 
-  const itemButton = (item: LibraryItem, gen: number) => {
+  /** A row of the list; its thumbnail, if any, is asked for by `later` once the row can be seen. */
+  const itemButton = (item: LibraryItem, gen: number, later: (() => void)[]) => {
     const thumb = el("span", { class: "kx-me-thumb" });
     if (item.thumb) {
-      const img = el("img", { attrs: { alt: "", decoding: "async", loading: "lazy", draggable: "false" } });
+      const img = el("img", { attrs: { alt: "", decoding: "async", draggable: "false" } });
       const path = thumbnailPath(item.id, item.updated, false);
-      if (item.private) loadThumb(img, path, gen);
-      else img.src = apiBase(client.context) + path;
+      if (item.private) later.push(() => loadThumb(img, path, gen));
+      else later.push(() => (img.src = apiBase(client.context) + path));
       thumb.appendChild(img);
     }
     return el(
@@ -177,6 +185,36 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
     );
   };
 
+  /** A block of rows; its thumbnails come in when the browser first renders it. */
+  const block = (items: readonly LibraryItem[], gen: number) => {
+    const later: (() => void)[] = [];
+    const rows = items.map((item) => itemButton(item, gen, later));
+    const element = el(
+      "div",
+      {
+        class: "kx-me-block",
+        attrs: { role: "none" },
+        style: { "--kx-me-rows": items.length, "--kx-me-pairs": Math.ceil(items.length / 2) },
+      },
+      rows,
+    );
+    const show = () => {
+      for (const ask of later.splice(0)) ask();
+    };
+    if (later.length === 0) return element;
+    if (!("oncontentvisibilityautostatechange" in element)) {
+      show();
+      return element;
+    }
+    const shown = (event: Event) => {
+      if ((event as ContentVisibilityAutoStateChangeEvent).skipped) return;
+      element.removeEventListener("contentvisibilityautostatechange", shown);
+      show();
+    };
+    element.addEventListener("contentvisibilityautostatechange", shown);
+    return element;
+  };
+
   const load = async () => {
     editor.client.hooks.sendQueue?.();
     fillAccount();
@@ -192,7 +230,11 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
       const items = (Array.isArray(answer) ? answer : []).map(readItem).filter((i) => i !== null);
       client.status.set(items.length > 0 ? "" : t(PANEL_TEXT.empty));
       const gen = generation;
-      list.append(...items.map((item) => itemButton(item, gen)));
+      const blocks: HTMLElement[] = [];
+      for (let at = 0; at < items.length; at += BLOCK_ROWS) {
+        blocks.push(block(items.slice(at, at + BLOCK_ROWS), gen));
+      }
+      list.append(...blocks);
     } catch (error) {
       if (seq !== listSeq) return;
       client.status.set(t(PANEL_TEXT.failed) + (error instanceof Error ? error.message : String(error)));
