@@ -155,7 +155,7 @@ test.describe("My effects panel", () => {
     await expect.poll(async () => (await editor.calls("closeEditor")).length).toBe(1);
   });
 
-  test("a long list: thumbnails of rows out of view come when a swipe brings them in; long names are cut in their row", async ({
+  test("a long list: public thumbnails out of view come when a swipe brings them in, private ones ahead; long names are cut in their row", async ({
     page,
   }) => {
     const me = await newAccount();
@@ -176,11 +176,13 @@ test.describe("My effects panel", () => {
         .locator("img");
     const shows = (img: ReturnType<typeof picture>) =>
       img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
-    // the top rows' thumbnails, public and private, come at once; the bottom ones are not asked for
+    // the top rows' thumbnails, public and private, come at once; private ones further down come
+    // ahead while the page is idle, public ones there only when their rows come into view
     await expect.poll(() => shows(picture("Row 34"))).toBe(true);
     await expect.poll(() => shows(picture("Row 33"))).toBe(true);
+    await expect(picture("Row 1")).toHaveAttribute("src", /^blob:/);
+    await expect.poll(() => shows(picture("Row 1"))).toBe(true);
     await expect(picture("Row 0")).not.toHaveAttribute("src", /./);
-    await expect(picture("Row 1")).not.toHaveAttribute("src", /./);
 
     const list = panel.locator(".kx-me-list");
     const box = (await list.boundingBox())!;
@@ -196,8 +198,6 @@ test.describe("My effects panel", () => {
       )
       .toBe(true);
     await expect.poll(() => shows(picture("Row 0"))).toBe(true);
-    await expect(picture("Row 1")).toHaveAttribute("src", /^blob:/);
-    await expect.poll(() => shows(picture("Row 1"))).toBe(true);
 
     // a long name ends in an ellipsis inside its row, on one column and on two
     for (const form of ["phone", "tablet"] as const) {

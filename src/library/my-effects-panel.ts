@@ -5,7 +5,9 @@
 // of view (layout, paint and hit tests skip them), so a long list costs a scrolling frame what a
 // short one does. A block's thumbnails are asked for when it first comes into view: public ones
 // as pictures decoded off the main thread, private ones through the client with the token, shown
-// only if the list they were asked for is still the one showing.
+// only if the list they were asked for is still the one showing. The private ones, whose answers
+// are read by script, are also asked for ahead, a few at a time while the page is idle, so that
+// a block scrolled into view seldom has to wait for them.
 
 import { el } from "../dom/el";
 import type { Editor } from "../editor";
@@ -45,6 +47,14 @@ export interface MyEffectsPanel {
 
 /** Rows in a block of the list: an even number, so that two columns fill as one grid would. */
 const BLOCK_ROWS = 10;
+/** Private thumbnails asked for ahead at once, at the most. */
+const AHEAD = 3;
+
+/** The private thumbnails of a list not yet asked for ahead, and how many are on their way. */
+interface Ahead {
+  readonly asks: (() => Promise<void>)[];
+  running: number;
+}
 
 interface LibraryItem {
   id: string;
@@ -105,11 +115,13 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
   doc.body.appendChild(element);
 
   let generation = 0;
+  let ahead: Ahead = { asks: [], running: 0 };
   let pictures: string[] = [];
   let listSeq = 0;
 
   const release = () => {
     generation += 1;
+    ahead = { asks: [], running: 0 };
     for (const url of pictures) URL.revokeObjectURL(url);
     pictures = [];
     list.replaceChildren();
@@ -140,7 +152,7 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
     editor.parts.work?.form().refresh();
   };
 
-  const loadThumb = (img: HTMLImageElement, path: string, gen: number) => {
+  const loadThumb = (img: HTMLImageElement, path: string, gen: number): Promise<void> =>
     thumbnail(client.context, path)
       .then((response) => {
         if (gen !== generation || !response.ok) return;
@@ -149,6 +161,23 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
         img.src = url;
       })
       .catch(() => {});
+
+  const whenIdle = (run: () => void) => {
+    if (typeof editor.win.requestIdleCallback === "function")
+      editor.win.requestIdleCallback(run, { timeout: 1000 });
+    else editor.clock.setTimeout(run, 100);
+  };
+
+  /** Asks for the next private thumbnails of the list while at most AHEAD are on their way. */
+  const askAhead = (list: Ahead) => {
+    while (list === ahead && list.running < AHEAD && list.asks.length > 0) {
+      const ask = list.asks.shift()!;
+      list.running += 1;
+      void ask().finally(() => {
+        list.running -= 1;
+        whenIdle(() => askAhead(list));
+      });
+    }
   };
 
   /** A row of the list; its thumbnail, if any, is asked for by `later` once the row can be seen. */
@@ -157,8 +186,15 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
     if (item.thumb) {
       const img = el("img", { attrs: { alt: "", decoding: "async", draggable: "false" } });
       const path = thumbnailPath(item.id, item.updated, false);
-      if (item.private) later.push(() => loadThumb(img, path, gen));
-      else later.push(() => (img.src = apiBase(client.context) + path));
+      if (item.private) {
+        let asked: Promise<void> | null = null;
+        const ask = () => {
+          asked ??= loadThumb(img, path, gen);
+          return asked;
+        };
+        later.push(ask);
+        ahead.asks.push(ask);
+      } else later.push(() => (img.src = apiBase(client.context) + path));
       thumb.appendChild(img);
     }
     return el(
@@ -235,6 +271,8 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
         blocks.push(block(items.slice(at, at + BLOCK_ROWS), gen));
       }
       list.append(...blocks);
+      const asks = ahead;
+      whenIdle(() => askAhead(asks));
     } catch (error) {
       if (seq !== listSeq) return;
       client.status.set(t(PANEL_TEXT.failed) + (error instanceof Error ? error.message : String(error)));
