@@ -9,6 +9,7 @@ import {
   editorUrl,
   type HostSettings,
   NATIVE_METHODS,
+  PACK_ORDERS,
   parseSettings,
   SCREEN_FORMS,
   settingsQuery,
@@ -36,6 +37,8 @@ describe("dev host settings from the page address", () => {
     ["?api=&legacy=x", { apiBase: "", legacyIdentity: "x" }],
     ["?remove=apiBase,%20nothing,form,apiBase", { removed: ["apiBase", "form"] }],
     ["?cam=TEST&glass=1", { camera: "test", glass: true }],
+    ["?packorder=Reverse", { packOrder: "reverse" }],
+    ["?packorder=random", {}],
   ];
   it.each(cases)("%s", (search, expected) => {
     expect(parseSettings(search, defaultSettings(BASE))).toEqual({ ...defaultSettings(BASE), ...expected });
@@ -61,6 +64,7 @@ describe("dev host settings from the page address", () => {
       glass: fc.boolean(),
       testHandle: fc.boolean(),
       filePicker: fc.boolean(),
+      packOrder: fc.constantFrom(...PACK_ORDERS),
     });
     fc.assert(
       fc.property(settings, (value) => {
@@ -155,6 +159,13 @@ describe("native calls", () => {
       24,
     ]);
     expect(host.settings).toMatchObject({ still: false, removed: ["form"] });
+    // a person or a test turns the pack order round; what is not a list comes back as it is
+    host.update({ packOrder: "reverse" });
+    host.update({ packOrder: "sideways" as never });
+    expect([host.call("packOrder", ['["a","b","c"]']), host.call("packOrder", ["nope"])]).toEqual([
+      '["c","b","a"]',
+      "nope",
+    ]);
   });
 
   it("throws from every method in throw mode, still recording the call", () => {

@@ -43,6 +43,7 @@
 //   account=<json>  legacy=<json>  api=<base>  still=1  trusted=0  nohost=1  throw=1
 //   kxtest=1 (the editor's test handle)  remove=name,name  auto=0 (no automatic answers)  cam=test|still (no webcam)  glass=1
 //   filepick=0 (a picked media file is a made-up clip instead of one chosen on the desktop)
+//   packorder=reverse (`packOrder` answers the pack ids it is given in reverse)
 // Flags take 1/true/yes/on or 0/false/no/off; a bare flag (`&nohost`) means on.
 
 import type { Clock } from "../src/dom/clock";
@@ -182,6 +183,22 @@ export interface HostSettings {
   testHandle: boolean;
   /** Answer `pickMovieFile` with the desktop's file chooser (else with a made-up clip). */
   filePicker: boolean;
+  /** How `packOrder` orders the packs it is given: as they came, or reversed. */
+  packOrder: PackOrder;
+}
+
+export const PACK_ORDERS = ["server", "reverse"] as const;
+export type PackOrder = (typeof PACK_ORDERS)[number];
+
+/** The host's pack order: the ids as given, or reversed (an unreadable list comes back as it is). */
+export function orderedPackIds(idsJson: unknown, order: PackOrder): unknown {
+  if (order === "server") return idsJson;
+  try {
+    const ids = JSON.parse(String(idsJson)) as unknown;
+    return Array.isArray(ids) ? JSON.stringify([...ids].reverse()) : idsJson;
+  } catch {
+    return idsJson;
+  }
 }
 
 export const SAMPLE_ACCOUNT = JSON.stringify({
@@ -211,6 +228,7 @@ export function defaultSettings(apiBase = ""): HostSettings {
     glass: false,
     testHandle: false,
     filePicker: true,
+    packOrder: "server",
   };
 }
 
@@ -238,6 +256,7 @@ const QUERY_KEYS: Readonly<Record<keyof HostSettings, string>> = {
   glass: "glass",
   testHandle: "kxtest",
   filePicker: "filepick",
+  packOrder: "packorder",
 };
 
 const FLAG_KEYS = [
@@ -298,6 +317,9 @@ export function parseSettings(search: string, base: HostSettings): HostSettings 
   if (removed !== null) out.removed = parseRemoved(removed);
   const camera = get("camera")?.trim().toLowerCase();
   if ((CAMERA_MODES as readonly (string | undefined)[]).includes(camera)) out.camera = camera as CameraMode;
+  const packOrder = get("packOrder")?.trim().toLowerCase();
+  if ((PACK_ORDERS as readonly (string | undefined)[]).includes(packOrder))
+    out.packOrder = packOrder as PackOrder;
   return out;
 }
 
@@ -560,6 +582,8 @@ function acceptable(key: keyof HostSettings, value: unknown): boolean {
       return typeof value === "number" && Number.isFinite(value) && value >= 0;
     case "camera":
       return (CAMERA_MODES as readonly unknown[]).includes(value);
+    case "packOrder":
+      return (PACK_ORDERS as readonly unknown[]).includes(value);
     case "removed":
       return Array.isArray(value);
     case "lang":
@@ -762,7 +786,7 @@ export function createHost(options: HostOptions): Host {
       case "coverKeptInApp":
         return false;
       case "packOrder":
-        return a;
+        return orderedPackIds(a, settings.packOrder);
       case "visionStatus":
         return `dev host: ${text(a)}`;
       case "audioStatus":
@@ -842,6 +866,7 @@ export function createHost(options: HostOptions): Host {
                 return;
               }
               media.put(nodeId, { record, file: chosen });
+              options.media?.keep(record, chosen);
               showMedia();
               changed("state");
               drive("onMovieFile", nodeId, true, JSON.stringify(record));

@@ -19,6 +19,7 @@ import {
   isNativeMethod,
   isScreenForm,
   NATIVE_METHODS,
+  type PackOrder,
   parseSettings,
   SAMPLE_ACCOUNT,
   SCREEN_FORMS,
@@ -304,6 +305,14 @@ function start(): void {
     el("option", { attrs: { value: "still" }, text: "still test picture" }),
   ]);
   cameraSelect.addEventListener("change", () => set({ camera: cameraSelect.value as CameraMode }));
+  const packOrderSelect = el("select", {}, [
+    el("option", { attrs: { value: "server" }, text: "as the server lists them" }),
+    el("option", { attrs: { value: "reverse" }, text: "reversed" }),
+  ]);
+  packOrderSelect.addEventListener("change", () => set({ packOrder: packOrderSelect.value as PackOrder }));
+  syncers.push(() => {
+    packOrderSelect.value = settings.packOrder;
+  });
   syncers.push(() => {
     cameraSelect.value = settings.camera;
   });
@@ -472,6 +481,7 @@ function start(): void {
       textInput("legacyIdentity", "legacyIdentityJson"),
       textInput("apiBase", "apiBase", builtInBase ? [builtInBase] : []),
       el("div", { class: "dh-checks" }, [checkbox("trusted", "server trusted (apiTrusted)")]),
+      row("Pack order (packOrder)", packOrderSelect),
     ]),
     storedWork.element,
     section("Library server", [library.element]),
@@ -636,6 +646,7 @@ function start(): void {
       ["Drafts", String(listItems(state.drafts).length)],
       ["On the phone", String(listItems(state.local).length)],
       ["Media scope", state.movieScope || "—"],
+      ["Pack row (gestureRows)", state.gestureRows || "—"],
       ["Load failed", state.loadFailed ?? "—"],
     ];
     if (!differs("state", JSON.stringify(facts))) return;

@@ -1,7 +1,8 @@
 // Media files of File nodes, done for real when a library server is beside the dev host: a
-// picked file gets bytes made here and the record of their real SHA-256, and before a publish
-// the host uploads the graph's files to the server (PUT <api>/media/<sha>, raw bytes) with
-// upload progress, answering `prepareMovies` as the app would.
+// made-up pick gets bytes made here and the record of their real SHA-256, a file chosen on the
+// desktop is kept as it is, and before a publish the host uploads the graph's files to the
+// server (PUT <api>/media/<sha>, raw bytes) with upload progress, answering `prepareMovies` as
+// the app would: a file over 100 MB or one the phone does not hold goes without it.
 
 import { isMediaFile } from "../src/graph/media";
 import type { HostSettings } from "./host";
@@ -24,12 +25,17 @@ export interface PreparedFiles {
 export interface MediaFiles {
   /** A picked file's record, its bytes kept for the upload; null when not in use. */
   pick(nodeId: string, name: string, size: number): Promise<MediaFileRecord> | null;
+  /** A file chosen on the desktop, kept for the upload under its record's hash. */
+  keep(record: MediaFileRecord, file: Blob): void;
   /** Uploads the files of a graph (node id → record); null when not in use. */
   prepare(
     files: Record<string, unknown>,
     progress: (sent: number, total: number) => void,
   ): Promise<PreparedFiles> | null;
 }
+
+/** The largest file the app sends; a larger one is published without it. */
+export const UPLOAD_MAX_BYTES = 100 * 1024 * 1024;
 
 /** Picked files are small stand-ins: this many bytes for each megabyte the record would have. */
 const BYTES_PER_MB = 16 * 1024;
@@ -69,7 +75,7 @@ function upload(
   url: string,
   token: string,
   file: MediaFileRecord,
-  bytes: Uint8Array<ArrayBuffer>,
+  bytes: Uint8Array<ArrayBuffer> | Blob,
   progress: (sent: number) => void,
 ): Promise<Sent | null> {
   return new Promise((done) => {
@@ -107,7 +113,9 @@ export function uploadFailure(sent: Sent | null): string {
 }
 
 export function createMediaFiles(settings: HostSettings, enabled: () => boolean): MediaFiles {
-  const kept = new Map<string, Uint8Array<ArrayBuffer>>();
+  const kept = new Map<string, Uint8Array<ArrayBuffer> | Blob>();
+  const sizeOf = (bytes: Uint8Array<ArrayBuffer> | Blob) =>
+    bytes instanceof Blob ? bytes.size : bytes.length;
   return {
     pick(nodeId, name, size) {
       if (!enabled() || !globalThis.crypto?.subtle) return null;
@@ -117,6 +125,9 @@ export function createMediaFiles(settings: HostSettings, enabled: () => boolean)
         kept.set(sha, bytes);
         return { sha, name, mime: "video/mp4", size: bytes.length };
       });
+    },
+    keep(record, file) {
+      if (file.size === record.size) kept.set(record.sha, file);
     },
     prepare(files, progress) {
       if (!enabled()) return null;
@@ -128,10 +139,19 @@ export function createMediaFiles(settings: HostSettings, enabled: () => boolean)
         );
         const out: Record<string, MediaFileRecord | null> = {};
         const skipped: { name: string; reason: string }[] = [];
-        const total = entries.reduce((sum, [, file]) => sum + (kept.get(file.sha)?.length ?? 0), 0);
+        const sendable = (file: MediaFileRecord) => {
+          const bytes = kept.get(file.sha);
+          return bytes && sizeOf(bytes) <= UPLOAD_MAX_BYTES ? bytes : undefined;
+        };
+        const total = entries.reduce((sum, [, file]) => sum + sizeOf(sendable(file) ?? new Blob()), 0);
         let before = 0;
         for (const [nodeId, file] of entries) {
           const bytes = kept.get(file.sha);
+          if (bytes && sizeOf(bytes) > UPLOAD_MAX_BYTES) {
+            skipped.push({ name: file.name, reason: "too_large" });
+            out[nodeId] = null;
+            continue;
+          }
           if (!bytes) {
             // Not on this phone: published without it.
             skipped.push({ name: file.name, reason: "missing" });
@@ -146,7 +166,7 @@ export function createMediaFiles(settings: HostSettings, enabled: () => boolean)
           if (sent?.status !== 200 || !isMediaFile(sent.json)) {
             return { ok: false, error: uploadFailure(sent), name: file.name };
           }
-          before += bytes.length;
+          before += sizeOf(bytes);
           progress(before, total);
           out[nodeId] = sent.json as unknown as MediaFileRecord;
         }

@@ -416,6 +416,37 @@ test.describe("re-routing a cut request", () => {
     expect(await waiting).toMatchObject({ ok: true, value: { status: 200, url: `${https}/about` } });
   });
 
+  test("a new API base is looked for every 250 ms for 12 s, then the first failure stands", async ({
+    page,
+    request,
+  }) => {
+    const https = await httpsApi(request);
+    const client = await openClient(page, { clock: true });
+    await pauseClock(page);
+    await fault(request, { path: "/about", listener: "http", cut: "before" });
+    const address = `${origin()}${API}/about`;
+    const waiting = client.lib((h, a) => h.request(a), address);
+    await toldNotReached(client);
+    // a base offered mid-wait is taken at the next look, 250 ms on at the latest
+    await client.host.set({ apiBase: https });
+    await page.clock.runFor(250);
+    expect(await waiting).toMatchObject({ ok: true, value: { status: 200, url: `${https}/about` } });
+
+    // without a new base the wait ends after 12 s with the first failure
+    await client.host.set({ apiBase: origin() + API });
+    let settled = false;
+    const late = client
+      .lib((h, a) => h.request(a), address)
+      .finally(() => {
+        settled = true;
+      });
+    await toldNotReached(client, 2);
+    await page.clock.runFor(11_500);
+    expect(settled).toBe(false);
+    await page.clock.runFor(750);
+    expect(await late).toMatchObject({ ok: false, failure: { offline: true } });
+  });
+
   test("a re-route stops when the new server is not trusted with the token the request carried", async ({
     page,
     request,

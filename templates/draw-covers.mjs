@@ -75,55 +75,49 @@ function draw(keys) {
     return (yi * W + xi) * 4;
   };
 
+  /** A new picture whose every pixel `paint` sets, row by row, from the source's pixels `s`. */
+  const perPixel = (src, paint) => {
+    const out = canvas();
+    const g = out.getContext("2d");
+    const s = pixels(src).data;
+    const img = g.createImageData(W, H);
+    const d = img.data;
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) paint(x, y, s, d, (y * W + x) * 4);
+    }
+    g.putImageData(img, 0, 0);
+    return out;
+  };
+
   const looks = {
     glitch(src) {
-      const out = canvas();
-      const g = out.getContext("2d");
-      const s = pixels(src).data;
-      const img = g.createImageData(W, H);
-      const d = img.data;
-      for (let y = 0; y < H; y++) {
+      return perPixel(src, (x, y, s, d, i) => {
         const band = Math.floor(y / 24);
         const jitter = (Math.sin(band * 12.9898) * 43758.5453) % 1;
         const shift = 8 + Math.round(Math.abs(jitter) * 10);
-        for (let x = 0; x < W; x++) {
-          const i = (y * W + x) * 4;
-          d[i] = s[at(x + shift, y)];
-          d[i + 1] = s[at(x, y) + 1];
-          d[i + 2] = s[at(x - shift, y) + 2];
-          const line = y % 4 < 2 ? 0.75 : 1;
-          const grain = (rand() - 0.5) * 40;
-          for (let k = 0; k < 3; k++) d[i + k] = d[i + k] * line + grain;
-          d[i + 3] = 255;
-        }
-      }
-      g.putImageData(img, 0, 0);
-      return out;
+        d[i] = s[at(x + shift, y)];
+        d[i + 1] = s[at(x, y) + 1];
+        d[i + 2] = s[at(x - shift, y) + 2];
+        const line = y % 4 < 2 ? 0.75 : 1;
+        const grain = (rand() - 0.5) * 40;
+        for (let k = 0; k < 3; k++) d[i + k] = d[i + k] * line + grain;
+        d[i + 3] = 255;
+      });
     },
     doodles(src) {
-      const out = canvas();
-      const g = out.getContext("2d");
-      const s = pixels(src).data;
-      const img = g.createImageData(W, H);
-      const d = img.data;
-      for (let y = 0; y < H; y++) {
-        for (let x = 0; x < W; x++) {
-          const wx = x + Math.sin(y * 0.09) * 2;
-          const c = lum(s, at(wx, y));
-          const gx = lum(s, at(wx + 2, y)) - lum(s, at(wx - 2, y));
-          const gy = lum(s, at(wx, y + 2)) - lum(s, at(wx, y - 2));
-          const edge = Math.min(1, Math.hypot(gx, gy) * 6);
-          const paper = (244 - rand() * 10) | 0;
-          const v = paper * (1 - edge) + 30 * edge;
-          const i = (y * W + x) * 4;
-          d[i] = v;
-          d[i + 1] = v - 4 * (1 - c);
-          d[i + 2] = v - 12;
-          d[i + 3] = 255;
-        }
-      }
-      g.putImageData(img, 0, 0);
-      return out;
+      return perPixel(src, (x, y, s, d, i) => {
+        const wx = x + Math.sin(y * 0.09) * 2;
+        const c = lum(s, at(wx, y));
+        const gx = lum(s, at(wx + 2, y)) - lum(s, at(wx - 2, y));
+        const gy = lum(s, at(wx, y + 2)) - lum(s, at(wx, y - 2));
+        const edge = Math.min(1, Math.hypot(gx, gy) * 6);
+        const paper = (244 - rand() * 10) | 0;
+        const v = paper * (1 - edge) + 30 * edge;
+        d[i] = v;
+        d[i + 1] = v - 4 * (1 - c);
+        d[i + 2] = v - 12;
+        d[i + 3] = 255;
+      });
     },
     halftone(src) {
       const out = canvas();
@@ -153,32 +147,22 @@ function draw(keys) {
       return out;
     },
     liquid(src) {
-      const out = canvas();
-      const g = out.getContext("2d");
-      const s = pixels(src).data;
-      const img = g.createImageData(W, H);
-      const d = img.data;
-      for (let y = 0; y < H; y++) {
-        for (let x = 0; x < W; x++) {
-          let dx = x - W / 2;
-          let dy = y - H / 2;
-          const r = Math.hypot(dx, dy) / (W * 0.8);
-          const turn = Math.max(0, 1 - r) ** 2 * 0.9;
-          const c = Math.cos(turn);
-          const n = Math.sin(turn);
-          [dx, dy] = [dx * c - dy * n, dx * n + dy * c];
-          const fx = W / 2 + dx + Math.sin(y * 0.05 + Math.sin(x * 0.03) * 2) * 9;
-          const fy = H / 2 + dy + Math.cos(x * 0.04 + Math.sin(y * 0.02) * 2) * 9;
-          const i = (y * W + x) * 4;
-          const j = at(fx, fy);
-          d[i] = s[j] * 0.85;
-          d[i + 1] = s[j + 1] * 0.95;
-          d[i + 2] = Math.min(255, s[j + 2] * 1.1 + 20);
-          d[i + 3] = 255;
-        }
-      }
-      g.putImageData(img, 0, 0);
-      return out;
+      return perPixel(src, (x, y, s, d, i) => {
+        let dx = x - W / 2;
+        let dy = y - H / 2;
+        const r = Math.hypot(dx, dy) / (W * 0.8);
+        const turn = Math.max(0, 1 - r) ** 2 * 0.9;
+        const c = Math.cos(turn);
+        const n = Math.sin(turn);
+        [dx, dy] = [dx * c - dy * n, dx * n + dy * c];
+        const fx = W / 2 + dx + Math.sin(y * 0.05 + Math.sin(x * 0.03) * 2) * 9;
+        const fy = H / 2 + dy + Math.cos(x * 0.04 + Math.sin(y * 0.02) * 2) * 9;
+        const j = at(fx, fy);
+        d[i] = s[j] * 0.85;
+        d[i + 1] = s[j + 1] * 0.95;
+        d[i + 2] = Math.min(255, s[j + 2] * 1.1 + 20);
+        d[i + 3] = 255;
+      });
     },
     noise(src) {
       // smooth value noise on a coarse grid, one per colour, screened over the picture
@@ -203,25 +187,15 @@ function draw(keys) {
       };
       const channels = [grid(60), grid(45), grid(75)];
       const fine = grid(14);
-      const out = canvas();
-      const g = out.getContext("2d");
-      const s = pixels(src).data;
-      const img = g.createImageData(W, H);
-      const d = img.data;
-      for (let y = 0; y < H; y++) {
-        for (let x = 0; x < W; x++) {
-          const i = (y * W + x) * 4;
-          const grain = (rand() - 0.5) * 36;
-          for (let k = 0; k < 3; k++) {
-            const cloud = (channels[k](x, y) * 0.75 + fine(x, y) * 0.25) * 255 * 0.55;
-            const base = s[i + k];
-            d[i + k] = 255 - ((255 - base) * (255 - cloud)) / 255 + grain;
-          }
-          d[i + 3] = 255;
+      return perPixel(src, (x, y, s, d, i) => {
+        const grain = (rand() - 0.5) * 36;
+        for (let k = 0; k < 3; k++) {
+          const cloud = (channels[k](x, y) * 0.75 + fine(x, y) * 0.25) * 255 * 0.55;
+          const base = s[i + k];
+          d[i + k] = 255 - ((255 - base) * (255 - cloud)) / 255 + grain;
         }
-      }
-      g.putImageData(img, 0, 0);
-      return out;
+        d[i + 3] = 255;
+      });
     },
   };
 

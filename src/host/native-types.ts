@@ -27,6 +27,10 @@ export interface KelvraNativeMethods {
   canvasGesture(...args: HostValue[]): void;
   /** Entries joined by ";", each "id,kind,left,top,width,height,radius". */
   glassRects(rects: HostText): void;
+  /**
+   * Where the save form's pack row lies, as "left,top,right,bottom" in page pixels ("" when it
+   * is not on the screen), so that the host's own swipes leave it alone. Sent when it changes.
+   */
   gestureRows(rects: HostText): void;
 
   // Editor lifecycle
@@ -87,7 +91,10 @@ export interface KelvraNativeMethods {
   coverKeptInApp(): boolean;
   requestThumb(...args: HostValue[]): void;
   smallThumb(requestId: string, effectId: string, version: string, size: number): void;
-  /** JSON list of pack ids in, JSON list of pack ids out. */
+  /**
+   * JSON list of pack ids in server order in, JSON list of pack ids out: those packs come first in
+   * that order, the rest follow in server order.
+   */
   packOrder(idsJson: HostText): string;
 
   // Status rows

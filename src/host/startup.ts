@@ -12,7 +12,9 @@ import type { Catalogue } from "../catalog/schema";
 import { realClock } from "../dom/clock";
 import type { Editor } from "../editor";
 import { createLocale } from "../i18n/locale";
+import { apiBase } from "../library/api";
 import { type LibraryHooks, pageClientContext } from "../library/client";
+import { thumbnailPath } from "../library/endpoints";
 import { restoreIdentity, signedInAccountId } from "../library/identity";
 import { createMine } from "../library/mine";
 import { createLazyQueue } from "../library/pending";
@@ -232,6 +234,14 @@ function saveTestHandle(save: SavePart): SaveTestHandle {
         touched: form.touched,
         keyboard: save.keyboard(),
         preview: screen?.latestPreview()?.slice(0, 23) ?? null,
+        packs: screen
+          ? {
+              load: screen.packs.state.load,
+              selection: [...screen.packs.state.selection],
+              changed: screen.packs.state.changedByUser,
+              sheet: screen.packs.sheetOpen(),
+            }
+          : null,
       };
     },
     open: (options) => save.open(options),
@@ -250,6 +260,12 @@ function joinSaveScreen(editor: Editor, save: SavePart, work: StoredWork): void 
       return { linked: server !== null, own: !!server?.own && signedIn };
     },
     serverName: () => work.current.server?.name ?? "",
+    serverThumb: () => {
+      const server = work.current.server;
+      const base = apiBase(editor.client.context);
+      if (!server || server.id === "" || base === "") return null;
+      return base + thumbnailPath(server.id, server.updatedAt, true);
+    },
     statusLine: (text) => editor.client.status.set(text),
     syncRefused: () => editor.parts.sync?.lookAtHeld(),
     leaveWith: (outcome) =>
@@ -304,7 +320,7 @@ function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void 
     },
     readOwnEffects: () => editor.parts.mine?.readOwnList() ?? run((made) => made.readOwn()),
   });
-  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void run((made) => made.publish(true));
+  if (editor.parts.mine) editor.parts.mine.publishCopy = () => void run((made) => made.publishCopy());
   editor.win.addEventListener("online", () => queue.networkBack());
   if (editor.options.testHandles) {
     editor.win.__kxQueue = { send: () => queue.send(), status: () => editor.client.status.text };

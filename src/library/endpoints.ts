@@ -46,6 +46,28 @@ export function thumbnail(ctx: ClientContext, path: string): Promise<LibraryResp
   );
 }
 
+/**
+ * A picture of the library at its full address (a cover, a pack thumbnail): read headers, the
+ * read time-out, re-routed when cut. None for a status outside 2xx, an empty body or a failure.
+ */
+export async function downloadPicture(ctx: ClientContext, address: string): Promise<Blob | null> {
+  try {
+    // the token goes only to the library itself
+    const base = apiBase(ctx);
+    const ours = base !== "" && address.startsWith(`${base}/`);
+    const answer = await requestWithReroute(
+      ctx,
+      address,
+      { method: "GET", headers: ours ? readHeaders(ctx.native, ctx.auth, base) : {} },
+      READ_TIMEOUT_MS,
+    );
+    if (!answer.ok || answer.bytes().length === 0) return null;
+    return answer.blob();
+  } catch {
+    return null;
+  }
+}
+
 /** Publishes a new effect; the mark lets the server know a repeated send. */
 export const publishEffect = (ctx: ClientContext, body: Record<string, unknown>, mark = newRequestMark()) =>
   apiCall(ctx, "/presets", {

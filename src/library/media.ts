@@ -3,9 +3,11 @@
 // host's failures into the user's texts. Queued bodies never name a file that was not uploaded.
 
 import type { Editor } from "../editor";
+import { changeKey } from "../graph/compare";
 import type { GraphDocument, MediaFileRecord } from "../graph/document";
 import { isPlainObject } from "../graph/document";
-import { isMediaFile } from "../graph/media";
+import { serializeDocument } from "../graph/export";
+import { isMediaFile, mediaFileOf } from "../graph/media";
 import { runningOf } from "./media-answers";
 
 export const FILE_NODE = "moviefilein";
@@ -96,6 +98,42 @@ export function withClearedFiles(graph: GraphDocument, cleared: readonly string[
   return copy;
 }
 
+/**
+ * The prepared records (node id → record, or null for a cleared file) go into the open graph as
+ * well. They are no edit: the saved baselines and the undo base that matched the graph before
+ * move with it, and the host gets the graph again.
+ */
+export function applyToOpenGraph(editor: Editor, changes: ReadonlyMap<string, MediaFileRecord | null>): void {
+  const canvas = editor.parts.canvas;
+  if (!canvas || changes.size === 0) return;
+  const beforeDoc = canvas.exportDocument();
+  const before = { text: serializeDocument(beforeDoc), key: changeKey(beforeDoc) };
+  let changed = false;
+  for (const [nodeId, record] of changes) {
+    const num = canvas.sync.state.numberOf.get(nodeId);
+    const data = num === undefined ? undefined : canvas.flow().getNode(num)?.data;
+    if (num === undefined || !data) continue;
+    const had = mediaFileOf(data.file);
+    if ((had?.sha ?? null) === (record?.sha ?? null)) {
+      if (!had || !record) continue;
+      if (had.name === record.name && had.mime === record.mime && had.size === record.size) continue;
+    }
+    if (record) canvas.flow().setData(num, { ...data, file: { ...record } });
+    else {
+      const { file: _dropped, ...rest } = data;
+      canvas.flow().setData(num, rest as typeof data);
+    }
+    changed = true;
+  }
+  if (!changed) return;
+  const afterDoc = canvas.exportDocument();
+  const after = { text: serializeDocument(afterDoc), key: changeKey(afterDoc) };
+  editor.parts.history?.adopt(before.text, after.text);
+  canvas.sync.hooks.run("adopted", before, after);
+  canvas.handOver(afterDoc, after.text);
+  if (editor.active) editor.parts.panel?.rebuild();
+}
+
 function parseResult(result: unknown): Record<string, unknown> | null {
   if (typeof result === "string") {
     try {
@@ -109,7 +147,7 @@ function parseResult(result: unknown): Record<string, unknown> | null {
 }
 
 /** Asks the host to upload the File nodes' media; the outcome, or a `MediaFailure`. */
-export function prepareMedia(editor: Editor, graph: GraphDocument, _loadSeq: number): Promise<MediaOutcome> {
+export function prepareMedia(editor: Editor, graph: GraphDocument, loadSeq: number): Promise<MediaOutcome> {
   const { native, clock, t } = editor;
   if (!native.has("prepareMovies") || fileNodes(graph).length === 0) {
     return Promise.resolve({ graph, notes: [], cleared: [] });
@@ -146,15 +184,26 @@ export function prepareMedia(editor: Editor, graph: GraphDocument, _loadSeq: num
         const copy = structuredClone(graph);
         const cleared: string[] = [];
         const files = isPlainObject(result.files) ? result.files : {};
+        const changes = new Map<string, MediaFileRecord | null>();
         for (const node of copy.nodes) {
-          if (node.type !== FILE_NODE || !(node.id in files)) continue;
+          if (node.type !== FILE_NODE || !Object.hasOwn(files, node.id)) continue;
           const file = files[node.id];
           if (file === null) {
             delete node.file;
             cleared.push(node.id);
+            changes.set(node.id, null);
           } else if (isMediaFile(file)) {
             node.file = { ...(file as MediaFileRecord) };
             uploaded(editor).add(node.file.sha);
+            changes.set(node.id, node.file);
+          }
+        }
+        if (editor.loadSeq === loadSeq) {
+          try {
+            applyToOpenGraph(editor, changes);
+          } catch (error) {
+            // the sent graph stands; the open one keeps its records
+            console.error(error);
           }
         }
         const notes: string[] = [];

@@ -109,6 +109,20 @@ export function createMine(editor: Editor, work: StoredWork, activate: () => voi
     }, delay);
   };
 
+  /**
+   * The server holds a chosen cover for the effect being edited: unless the editor has a cover of
+   * its own, that one is held (an update keeps it) and comes down in the background.
+   */
+  const holdServerCover = (id: string) => {
+    const cover = editor.parts.save?.form.cover;
+    if (!cover || cover.data || cover.held || cover.frame || cover.typed) return;
+    cover.held = true;
+    cover.keep = true;
+    refresh();
+    const seq = editor.loadSeq;
+    fetchHeldCover(() => seq === editor.loadSeq && current.server?.id === id);
+  };
+
   /** The list's word on the current server effect: ownership, update time, a name changed elsewhere. */
   const applyList = () => {
     const server = current.server;
@@ -117,6 +131,7 @@ export function createMine(editor: Editor, work: StoredWork, activate: () => voi
     server.own = item !== undefined;
     if (!item) return;
     if (typeof item.updated === "number" && Number.isFinite(item.updated)) server.updatedAt = item.updated;
+    if (item.cover === true) holdServerCover(server.id);
     const newName = typeof item.name === "string" ? item.name : "";
     if (newName !== "" && newName !== server.name) {
       const old = server.name;
@@ -174,6 +189,13 @@ export function createMine(editor: Editor, work: StoredWork, activate: () => voi
 
   const hidePanel = () => panel?.hide(true);
 
+  /** A cover held on the server comes down in the background while `still()` holds. */
+  const fetchHeldCover = (still: () => boolean) => {
+    const save = editor.parts.save;
+    const address = save?.form.cover.held ? save.hooks.serverThumb() : null;
+    if (save && address) void save.fetchServerCover(address, still);
+  };
+
   async function openServerEffect(
     id: string,
     name: string,
@@ -220,6 +242,7 @@ export function createMine(editor: Editor, work: StoredWork, activate: () => voi
       const form = work.form();
       form.setName(name);
       form.loadMeta(answer as never);
+      fetchHeldCover(() => same() && current.server?.id === id);
       work.setMediaScope(id, false);
       refresh();
       client.status.set(`${t(MINE_TEXT.loaded)}${name}`);

@@ -45,6 +45,7 @@ export const TEXT = {
   notYours: "это не ваш пресет",
   notOpen: "этот эффект больше не открыт для правки",
   myEffect: "Мой эффект",
+  copying: "Публикую копию…",
   updated: "обновлено",
   Updated: "Обновлено",
   couldntUpdate: "не удалось обновить: ",
@@ -89,6 +90,8 @@ export interface Publishing {
   busy(): boolean;
   /** Reads the own-effects list: whether the open server effect is the user's own. */
   readOwn(): Promise<void>;
+  /** Publishes the effect just opened from the library as a copy, in the background. */
+  publishCopy(): Promise<void>;
 }
 
 export function createPublishing(
@@ -129,13 +132,23 @@ export function createPublishing(
     }
   };
 
-  /** The cover to send: chosen cover data, else (not on keep) the latest live preview. */
-  const coverFields = (isUpdate: boolean): { thumb?: string; cover?: true; chosen: boolean } => {
+  /**
+   * The cover to send: chosen cover data; a cover held on the server (fetched for a publish);
+   * else (not on keep) the live preview, its capture waited for.
+   */
+  const coverFields = async (
+    isUpdate: boolean,
+    patient = false,
+  ): Promise<{ thumb?: string; cover?: true; chosen: boolean }> => {
     const cover = save.form.cover;
     if (isUpdate && cover.keep) return { chosen: false };
     if (cover.data && isCoverData(cover.data)) return { thumb: cover.data, cover: true, chosen: true };
-    if (cover.held && isUpdate) return { chosen: false };
-    const preview = screen()?.latestPreview() ?? null;
+    if (cover.held) {
+      if (isUpdate) return { chosen: false };
+      const fetched = await save.serverCoverForPublish();
+      if (fetched && isCoverData(fetched)) return { thumb: fetched, cover: true, chosen: true };
+    }
+    const preview = (await screen()?.previewForSending(patient)) ?? null;
     return preview ? { thumb: preview, chosen: false } : { chosen: false };
   };
 
@@ -197,7 +210,7 @@ export function createPublishing(
     return { loadSeq, visit, wasSignedIn, changed };
   };
 
-  const publish = async (asNew: boolean, _patient = false): Promise<void> => {
+  const publish = async (asNew: boolean, patient = false): Promise<void> => {
     if (busy || editor.client.pendingSignIn !== null) return;
     const run = await signedInRun("publish");
     if (!run) return;
@@ -238,7 +251,7 @@ export function createPublishing(
     };
     try {
       status.set(t(TEXT.preview));
-      const cover = coverFields(false);
+      const cover = await coverFields(false, patient);
       if (!serverTrusted(native, apiBase(ctx))) throw untrustedFailure();
       const media = await prepareMedia(editor, graph, loadSeq);
       const sentGraph = media.graph;
@@ -278,6 +291,7 @@ export function createPublishing(
       status.set(final === asked ? t(TEXT.published) : t(TEXT.publishedAs) + final);
       native.attempt("onPublished", final);
       if (result.id !== null) native.attempt("onPublishedId", result.id);
+      const packMessage = (await screen()?.writePacks(result.id)) ?? "";
       const end: Outcome = { kind: "published", askedName: asked, name: final, id: result.id };
       if (editor.loadSeq !== loadSeq) {
         screen()?.report(end);
@@ -299,6 +313,10 @@ export function createPublishing(
       form.name = final;
       work.setMediaScope(result.id ?? "draft", true);
       save.saveStateRefresh();
+      if (packMessage !== "") {
+        outcome(packMessage, true, true);
+        return;
+      }
       const text = final === asked ? t(TEXT.Published) : t(TEXT.PublishedAs) + final;
       finish(end, text, false, visit, unchanged, media.notes);
     } catch (failure) {
@@ -313,6 +331,7 @@ export function createPublishing(
           srcName: server?.name ?? null,
         });
         const same = editor.loadSeq === loadSeq;
+        const packs = same ? (screen()?.packChanges(null) ?? null) : null;
         if (saved && same) {
           work.current.openLocal = { id: saved.id, name: saved.name };
           if (metaSignature(form) === signature) clearTouched(form);
@@ -331,12 +350,14 @@ export function createPublishing(
           local: saved?.id ?? null,
           account: noted,
           mark,
+          packs,
         });
         let text: string;
         if (!queued) text = saved ? t(TEXT.savedPublishLater) : t(TEXT.notQueuedPublish);
         else if (failure.accountChanged) text = saved ? t(TEXT.accountSaved) : t(TEXT.account);
         else if (failure.untrusted) text = saved ? t(TEXT.untrustedSaved) : t(TEXT.untrusted);
         else text = saved ? t(TEXT.offlineSaved) : t(TEXT.offline);
+        if (queued && packs) text += ` ${t(TEXT.packsWith)}`;
         if (same) outcome(text, !queued);
         else editor.toaster.toast(text);
       } else if (isRequestFailure(failure)) {
@@ -417,7 +438,7 @@ export function createPublishing(
     let cleared: string[] = [];
     try {
       status.set(t(TEXT.preview));
-      const cover = coverFields(true);
+      const cover = await coverFields(true);
       if (!serverTrusted(native, apiBase(ctx))) throw untrustedFailure();
       const media = await prepareMedia(editor, graph, loadSeq);
       cleared = media.cleared;
@@ -430,6 +451,7 @@ export function createPublishing(
         ...bodyMeta(localMeta, true, editor.options.devBuild),
       };
       const answer = (await updateEffect(ctx, server.id, body)) as Record<string, unknown> | null;
+      const packMessage = (await screen()?.writePacks(server.id)) ?? "";
       const end: Outcome = { kind: "updated", askedName: name, name, id: server.id };
       if (editor.loadSeq !== loadSeq) {
         if (draft !== null) work.lists.deleteDraft(draft);
@@ -447,6 +469,10 @@ export function createPublishing(
         cover.chosen ? (cover.thumb ?? null) : null,
       );
       save.saveStateRefresh();
+      if (packMessage !== "") {
+        outcome(packMessage, true, true);
+        return;
+      }
       finish(end, t(TEXT.Updated), true, visit, unchanged, media.notes);
     } catch (failure) {
       if (failure instanceof MediaFailure) {
@@ -466,6 +492,7 @@ export function createPublishing(
           save.saveStateRefresh();
         }
         const sentGraph = (body.graph as GraphDocument | undefined) ?? graph;
+        const packs = editor.loadSeq === loadSeq ? (screen()?.packChanges(server.id) ?? null) : null;
         const queued = queue.enqueue({
           path: `/presets/${encodeURIComponent(server.id)}`,
           method: "PUT",
@@ -478,11 +505,13 @@ export function createPublishing(
           local: saved?.id ?? null,
           account: noted,
           effect: server.id,
+          packs,
         });
         let text: string;
         if (!queued) text = saved ? t(TEXT.savedUpdateLater) : t(TEXT.notQueuedUpdate);
         else if (failure.untrusted) text = saved ? t(TEXT.updUntrustedSaved) : t(TEXT.updUntrusted);
         else text = saved ? t(TEXT.updOfflineSaved) : t(TEXT.updOffline);
+        if (queued && packs) text += ` ${t(TEXT.packsWith)}`;
         if (editor.loadSeq === loadSeq) outcome(text, !queued);
         else editor.toaster.toast(text);
       } else if (isRequestFailure(failure)) {
@@ -495,7 +524,28 @@ export function createPublishing(
     }
   };
 
-  return { publish, update, busy: () => busy, readOwn };
+  /** While it runs, the live preview keeps being captured with the screen closed. */
+  let copying = false;
+  save.setHooks({ copyPublishRunning: () => copying });
+
+  const publishCopy = async (): Promise<void> => {
+    const s = await save.preload();
+    const opening = s.beginCopyPublish();
+    const loadSeq = editor.loadSeq;
+    copying = true;
+    try {
+      void queue.send();
+      editor.toaster.toast(t(TEXT.copying));
+      s.capturePreview();
+      await readOwn();
+      if (s.openCount() !== opening || editor.loadSeq !== loadSeq) return;
+      await publish(true, true);
+    } finally {
+      copying = false;
+    }
+  };
+
+  return { publish, update, busy: () => busy, readOwn, publishCopy };
 }
 
 /** The first text that fits a failed update. */

@@ -1,6 +1,7 @@
 // The pending queue as it lies in the store. Small on purpose: the page reads it at start-up to
 // learn whether anything waits, and only then brings in the code that sends it.
 
+import type { Clock, TimerId } from "../dom/clock";
 import { isPlainObject } from "../graph/document";
 import type { KeyValueStore } from "../store/kv";
 import { clearReadCache } from "./read-cache";
@@ -66,4 +67,47 @@ export function removeAccountEntries(store: KeyValueStore, accountId: string | n
     store,
     entries.filter((e) => (e.account ?? null) !== accountId),
   );
+}
+
+/** How often the watcher looks for a new API base while entries wait. */
+export const WATCH_MS = 3000;
+
+export interface QueueWatcher {
+  /** Starts watching from the current API base; one that runs goes on. */
+  start(): void;
+  running(): boolean;
+}
+
+/**
+ * While entries wait, looks every 3000 ms whether the host switched to another API base, and then
+ * sends the queue. An empty queue stops it.
+ */
+export function createQueueWatcher(
+  clock: Clock,
+  watched: { waits(): boolean; base(): string; send(): void },
+): QueueWatcher {
+  let timer: TimerId | null = null;
+  let base = "";
+  const tick = () => {
+    timer = clock.setTimeout(() => {
+      if (!watched.waits()) {
+        timer = null;
+        return;
+      }
+      const now = watched.base();
+      if (now !== "" && now !== base) {
+        base = now;
+        watched.send();
+      }
+      tick();
+    }, WATCH_MS);
+  };
+  return {
+    start() {
+      if (timer !== null) return;
+      base = watched.base();
+      tick();
+    },
+    running: () => timer !== null,
+  };
 }

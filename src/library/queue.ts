@@ -10,14 +10,20 @@ import type { StoredWork } from "../store/work";
 import { apiBase, requestWithReroute } from "./api";
 import { accountChangedFailure, isRequestFailure } from "./failure";
 import { signedInAccountId } from "./identity";
+import { applyPackChanges, isEmptyChanges, type PackChanges, packApi, readPackChanges } from "./packs";
 import { MARK_HEADER, WRITE_TIMEOUT_MS, writeHeaders } from "./protocol";
-import { NETWORK_BACK_MS, type QueueEntry, readQueue, removeAccountEntries, writeQueue } from "./queue-store";
-import { clearReadCache } from "./read-cache";
+import {
+  createQueueWatcher,
+  NETWORK_BACK_MS,
+  type QueueEntry,
+  readQueue,
+  removeAccountEntries,
+  writeQueue,
+} from "./queue-store";
 import type { LibraryResponse } from "./transfer";
 
-export { NETWORK_BACK_MS, QUEUE_KEY, type QueueEntry, readQueue } from "./queue-store";
+export { NETWORK_BACK_MS, QUEUE_KEY, type QueueEntry, readQueue, WATCH_MS } from "./queue-store";
 
-export const WATCH_MS = 3000;
 const DEFAULT_NAME = "Мой эффект";
 
 export interface EnqueueRequest {
@@ -29,6 +35,8 @@ export interface EnqueueRequest {
   account: string | null;
   mark?: string | null;
   effect?: string | null;
+  /** Pack changes to apply once the effect is on the server. */
+  packs?: PackChanges | null;
 }
 
 export interface PendingQueue {
@@ -49,7 +57,14 @@ const TEXT = {
   refused: "не удалось отправить отложенное: ",
   sent: "отложенное отправлено",
   signIn: "войдите в аккаунт, чтобы отправить отложенное: ",
+  packsNotWritten: "эффект отправлен, а паки не записаны: ",
 } as const;
+
+/** A pack follow-up waits this long between its tries, and gives up after so many. */
+export const PACK_RETRY_MS = 60000;
+export const PACK_TRIES = 5;
+export const PACKS_PATH = "@packs";
+export const PACKS_METHOD = "PACKS";
 
 /** JSON with the keys of every object sorted, absent values left out. */
 export function canonicalJson(value: unknown): string {
@@ -117,32 +132,17 @@ export function createPendingQueue(editor: Editor, work: StoredWork): PendingQue
   const sentBodies = new Map<string, string>();
   let running = false;
   let again = false;
-  let watcher: unknown = null;
-  let watchedBase = "";
   let networkBackCount = 0;
 
   const account = () => signedInAccountId(store, editor.auth);
   const read = () => readQueue(store) ?? [];
 
-  const watch = () => {
-    watcher = clock.setTimeout(() => {
-      if (read().length === 0) {
-        watcher = null;
-        return;
-      }
-      const base = apiBase(ctx);
-      if (base !== "" && base !== watchedBase) {
-        watchedBase = base;
-        void send();
-      }
-      watch();
-    }, WATCH_MS);
-  };
-  const startWatcher = () => {
-    if (watcher !== null) return;
-    watchedBase = apiBase(ctx);
-    watch();
-  };
+  const watcher = createQueueWatcher(clock, {
+    waits: () => read().length > 0,
+    base: () => apiBase(ctx),
+    send: () => void send(),
+  });
+  const startWatcher = () => watcher.start();
 
   const enqueue = (request: EnqueueRequest): boolean => {
     const entries = readQueue(store) ?? [];
@@ -167,6 +167,7 @@ export function createPendingQueue(editor: Editor, work: StoredWork): PendingQue
     };
     if (request.mark) entry.mark = request.mark;
     if (request.effect) entry.effect = request.effect;
+    if (request.packs && !isEmptyChanges(request.packs)) entry.packs = { ...request.packs };
     kept.push(entry);
     if (!writeQueue(store, kept)) return false;
     startWatcher();
@@ -243,6 +244,19 @@ export function createPendingQueue(editor: Editor, work: StoredWork): PendingQue
       );
     }
     return { response: last, id: null };
+  };
+
+  /** Applies pack changes for the noted account; a failure to even start counts as one failed pack. */
+  const applyPacks = async (effectId: string, changes: PackChanges, noted: string): Promise<string[]> => {
+    const api = packApi(ctx, () => {
+      if (account() !== noted) throw accountChangedFailure();
+    });
+    try {
+      return await applyPackChanges(api, effectId, changes);
+    } catch (error) {
+      console.error(error);
+      return ["?"];
+    }
   };
 
   const graphsEqual = (a: unknown, b: unknown) => normalisedGraph(a) === normalisedGraph(b);
@@ -329,6 +343,7 @@ export function createPendingQueue(editor: Editor, work: StoredWork): PendingQue
     const rejected: string[] = [];
     const savedOnDevice: string[] = [];
     const signIn: string[] = [];
+    const packsNotWritten: string[] = [];
     let sent = 0;
     try {
       for (let i = 0; i < entries.length; i++) {
@@ -339,6 +354,24 @@ export function createPendingQueue(editor: Editor, work: StoredWork): PendingQue
         }
         if (entry.account !== null && entry.account !== undefined && entry.account !== noted) {
           kept.push(entry);
+          continue;
+        }
+        if (entry.method === PACKS_METHOD) {
+          const follow = parsed(entry.body);
+          const id = textOf(follow?.id);
+          const changes = follow ? readPackChanges(follow.packs) : null;
+          if (id === null || changes === null) continue;
+          if (typeof entry.after === "number" && entry.after > Date.now()) {
+            kept.push(entry);
+            continue;
+          }
+          if ((await applyPacks(id, changes, noted)).length === 0) {
+            sent += 1;
+            continue;
+          }
+          const tries = (entry.tries ?? 0) + 1;
+          if (tries < PACK_TRIES) kept.push({ ...entry, tries, after: Date.now() + PACK_RETRY_MS });
+          else packsNotWritten.push(entry.label || entry.path);
           continue;
         }
         if (typeof entry.after === "number" && entry.after > Date.now()) {
@@ -367,6 +400,23 @@ export function createPendingQueue(editor: Editor, work: StoredWork): PendingQue
           sent += 1;
           const answer = result.id !== null && status === 409 ? null : answerJson(result.response);
           const id = textOf(answer?.id) ?? result.id ?? entry.effect ?? null;
+          const changes = entry.packs ? readPackChanges(entry.packs) : null;
+          if (changes && !isEmptyChanges(changes)) {
+            const effectId = entry.effect ?? result.id ?? textOf(answer?.id);
+            if (effectId === null) packsNotWritten.push(entry.label || entry.path);
+            else if ((await applyPacks(effectId, changes, noted)).length > 0) {
+              kept.push({
+                path: PACKS_PATH,
+                method: PACKS_METHOD,
+                body: JSON.stringify({ id: effectId, packs: changes }),
+                at: Date.now(),
+                after: Date.now() + PACK_RETRY_MS,
+                label: entry.label,
+                local: null,
+                account: entry.account ?? noted,
+              });
+            }
+          }
           bringInLine(entry, id, answer);
           notifyHost(entry, result, answer);
         } else if (status >= 500) {
@@ -396,6 +446,8 @@ export function createPendingQueue(editor: Editor, work: StoredWork): PendingQue
       );
     } else if (sent > 0) status.set(t(TEXT.sent));
     if (signIn.length > 0) status.set(t(TEXT.signIn) + signIn.join(", "), true, true);
+    if (packsNotWritten.length > 0)
+      status.set(t(TEXT.packsNotWritten) + packsNotWritten.join(", "), true, true);
   };
 
   const send = async (): Promise<void> => {

@@ -4,7 +4,8 @@
 
 import type { Editor } from "../editor";
 import { setActive } from "../host/control";
-import { createFormState, type FormState, loadMeta, setName, touch } from "./form-state";
+import { downloadPicture } from "../library/endpoints";
+import { createFormState, type FormState, isCoverData, loadMeta, setName, touch } from "./form-state";
 import type { SaveScreen } from "./screen";
 
 export type SaveStep = "cover" | "form";
@@ -96,6 +97,12 @@ export interface SavePart {
    * still held on the server; true when it was taken.
    */
   fetchServerCover(address: string, stillLoaded: () => boolean): Promise<boolean>;
+  /**
+   * The server's cover for a publish while the cover is held there: a background fetch still
+   * under way is waited for, else the current server effect's cover is fetched. None when there
+   * is none to take.
+   */
+  serverCoverForPublish(): Promise<string | null>;
   /** Loads the screen's code ahead of its first opening. */
   preload(): Promise<SaveScreen>;
   /** The loaded screen, if any. */
@@ -124,6 +131,22 @@ export function createSavePart(editor: Editor): SavePart {
   let loaded: SaveScreen | null = null;
   let loading: Promise<SaveScreen> | null = null;
   let backgroundCovers: Promise<import("./server-cover").BackgroundCovers> | null = null;
+  let runningCover: Promise<boolean> | null = null;
+  const covers = () => {
+    backgroundCovers ??= Promise.all([import("./server-cover"), import("./shrink")]).then(
+      ([module, shrink]) =>
+        module.createBackgroundCovers(
+          {
+            download: (address) => downloadPicture(editor.client.context, address),
+            read: module.readAsData(),
+            shrink: (picture) => shrink.shrinkPicture(editor.win.document, picture),
+          },
+          () => form,
+          () => part.refresh(),
+        ),
+    );
+    return backgroundCovers;
+  };
 
   const preload = () => {
     loading ??= import("./screen").then((module) => {
@@ -198,25 +221,28 @@ export function createSavePart(editor: Editor): SavePart {
         () => null,
       ),
     fetchServerCover(address, stillLoaded) {
-      backgroundCovers ??= Promise.all([
-        import("./server-cover"),
-        import("./thumbs"),
-        import("./shrink"),
-      ]).then(([covers, thumbs, shrink]) =>
-        covers.createBackgroundCovers(
-          {
-            download: thumbs.fetchDownload(editor.win),
-            read: covers.readAsData(),
-            shrink: (picture) => shrink.shrinkPicture(editor.win.document, picture),
-          },
-          () => form,
-          () => part.refresh(),
-        ),
-      );
-      return backgroundCovers.then(
-        (covers) => covers.fetch(address, stillLoaded),
+      const running = covers().then(
+        (made) => made.fetch(address, stillLoaded),
         () => false,
       );
+      runningCover = running;
+      void running.finally(() => {
+        if (runningCover === running) runningCover = null;
+      });
+      return running;
+    },
+    async serverCoverForPublish() {
+      if (runningCover) await runningCover;
+      const cover = form.cover;
+      if (cover.data && isCoverData(cover.data)) return cover.data;
+      if (!cover.held) return null;
+      const address = hooks.serverThumb();
+      if (!address) return null;
+      try {
+        return await (await covers()).once(address);
+      } catch {
+        return null;
+      }
     },
     preload,
     screen: () => loaded,

@@ -7,6 +7,7 @@ import "./save.css";
 import type { TimerId } from "../dom/clock";
 import { el } from "../dom/el";
 import { currentForm, type Editor } from "../editor";
+import { downloadPicture } from "../library/endpoints";
 import { GLASS_ATTR, GLASS_IGNORE_ATTR, GLASS_KIND } from "../shell/glass";
 import { createIconSet } from "../shell/icons";
 import { OVERLAY_IDS, STACKING } from "../shell/overlays";
@@ -33,16 +34,11 @@ import {
   type Sample,
   slideTarget,
 } from "./motion";
+import { createPackView, type PackChanges, type PackView } from "./packs/chips";
 import type { OpenOptions, Outcome, SavePart, SaveStep } from "./part";
 import { coverSavedText } from "./part";
 import { readAsData } from "./server-cover";
-import {
-  createPictureCache,
-  createPreviewCapture,
-  createSmallThumbs,
-  createThumbRequests,
-  fetchDownload,
-} from "./thumbs";
+import { createPictureCache, createPreviewCapture, createSmallThumbs, createThumbRequests } from "./thumbs";
 
 export const SHOT_WAIT_MS = 8000;
 export const PICK_WAIT_MS = 60000;
@@ -57,6 +53,9 @@ const FLASH_MS = 260;
 const POP_MS = 300;
 const LEAVE_AFTER_MS = 500;
 const ALWAYS_LEAVE_MS = 600;
+/** How long a publish waits for the dark-picture retries of the live preview. */
+const PATIENT_PREVIEW_MS = 9000;
+const PREVIEW_MS = 3000;
 const KEEP_PAINTED_MS = 2000;
 const LONG_TOAST_MS = 5000;
 
@@ -153,6 +152,11 @@ export interface SaveScreen {
   onCoverSource(source: unknown): void;
   onCoverSaved(ok: unknown, inApp: unknown): void;
   onSmallThumb(requestId: unknown, picture: unknown): boolean;
+  /** Writes the pack differences for an effect just saved on the server; the message, or "". */
+  writePacks(effectId: string | null): Promise<string>;
+  /** The pack differences a queued write carries; none when nothing changes. */
+  packChanges(effectId: string | null): PackChanges | null;
+  readonly packs: PackView;
   setBusy(busy: boolean, pressed?: "b1" | "b2" | null): void;
   /** Endings of a publish or update. */
   done(text: string, alwaysLeave: boolean): void;
@@ -167,6 +171,19 @@ export interface SaveScreen {
   element(): HTMLElement;
   /** Latest live preview captured on the form step. */
   latestPreview(): string | null;
+  /**
+   * The live preview a publish sends: the capture is started if none was, and its dark-picture
+   * retries are waited for at most 9000 ms (patient runs) or 3000 ms.
+   */
+  previewForSending(patient: boolean): Promise<string | null>;
+  /**
+   * A copy-publish begins in the background: a new opening count (so earlier captures stop),
+   * leave after, earlier previews forgotten. Answers the new count.
+   */
+  beginCopyPublish(): number;
+  /** Starts a live preview capture (shared with one that runs). */
+  capturePreview(): void;
+  openCount(): number;
 }
 
 export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
@@ -391,7 +408,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     isOpen: () => open,
     copyPublishRunning: () => hooks.copyPublishRunning(),
   });
-  const download = fetchDownload(win);
+  const download = (address: string) => downloadPicture(editor.client.context, address);
   const shownPictures = () => new Set(views.map((v) => v.image?.src).filter(Boolean) as string[]);
   const thumbCache = createPictureCache(
     clock,
@@ -414,6 +431,26 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     isOpen: () => open,
     thumbnail,
     inUse: (picture) => [...packs.querySelectorAll("img")].some((img) => img.src === picture),
+  });
+  const packView = createPackView({
+    win,
+    clock,
+    native,
+    ctx: editor.client.context,
+    t,
+    english: editor.locale.english,
+    icon,
+    smallThumbs,
+    container: packs,
+    layer,
+    signedIn: () => editor.auth.token !== null,
+    currentEffect: () => editor.parts.work?.current.server?.id ?? null,
+    ownList: () => editor.parts.mine?.list ?? [],
+    coverPicture: () => (open ? cardPicture(selected) : null),
+    preview: () => preview.latest(),
+    busy: () => busy,
+    showing: () => open && !layer.hidden,
+    tabletForm: () => isTabletForm(screenForm()),
   });
   let serverThumbPicture: string | null = null;
   let serverThumbAddress: string | null = null;
@@ -569,6 +606,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     }
     draw();
     refreshForm();
+    packView.draw();
   };
 
   // ---- drawing -----------------------------------------------------------------------
@@ -951,6 +989,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       if (!open) return;
       if (step === "form" && liveSelected() && !currentCover() && !preview.running()) void preview.capture();
       refresh();
+      if (step === "form") packView.scrollIntoView(false);
     };
     clock.cancelFrame(stepFrame);
     if (instant || reduced()) after();
@@ -990,6 +1029,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     }
     liveStarted = false;
     if (wasOpen) native.call("saveScreen", false);
+    packView.stopReporting();
+    packView.reset();
     cancelGesture(false);
     progress.stop();
     position.stop();
@@ -1024,6 +1065,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     selected = "live";
     source = "camera";
     position.set(0);
+    packView.reset();
+    packView.load();
     const first: SaveStep = options.step === "form" || !coverSupport() ? "form" : "cover";
     autoSelect = true;
     const s = snapshot;
@@ -1038,16 +1081,23 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     buildCards();
     position.set(indexOf(selected));
     setStep(first, true);
+    packView.startReporting();
+    liftSheet();
     const opening = openCount;
     void hooks.readOwnEffects().then(() => {
       if (!open || opening !== openCount) return;
       clearAutomaticName();
       refresh();
+      packView.afterOwnList();
     });
   };
 
   const back = (): boolean => {
     if (!open) return false;
+    if (packView.sheetOpen()) {
+      packView.closeSheet();
+      return true;
+    }
     const s = snapshot;
     if (s) {
       form.cover = { data: s.data, held: s.held, frame: s.frame, keep: s.keep, typed: s.typed };
@@ -1150,7 +1200,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
   };
 
   layer.addEventListener("pointerdown", (event) => {
-    if (!open || gesture || !event.isPrimary) return;
+    if (!open || gesture || !event.isPrimary || packView.sheetOpen()) return;
     if (event.pointerType === "mouse" && event.button !== 0) return;
     const target = event.target as Element;
     const onShutter = shutter.contains(target);
@@ -1270,7 +1320,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
   layer.addEventListener(
     "wheel",
     (event) => {
-      if (!open) return;
+      if (!open || packView.sheetOpen() || packView.listTakesWheel(event)) return;
       const now = clock.now();
       if (now - wheelAt < WHEEL_GAP_MS || event.deltaY === 0) return;
       if (event.deltaY > 0 && step === "cover") {
@@ -1318,9 +1368,17 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       lastForm = formNow;
       buildCards();
       refreshForm();
+      packView.report();
+      packView.scrollIntoView(false);
     }
+    liftSheet();
     draw();
     if (step === "cover" && liveStep) startLiveStep();
+  };
+  /** The pack sheet stands above the keyboard: its height less what it already took off the page. */
+  const liftSheet = () => {
+    const h = part.keyboard();
+    packView.setLift(h > 0 ? Math.max(0, h - Math.max(0, rememberedHeight - win.innerHeight)) : 0);
   };
   win.addEventListener("resize", resized);
   win.visualViewport?.addEventListener("resize", resized);
@@ -1356,6 +1414,7 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       if (open) {
         relayout();
         draw();
+        liftSheet();
       }
     },
     onCoverShot(picture) {
@@ -1404,10 +1463,14 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       toaster.toast(coverSavedText(yes(ok), yes(inApp)));
     },
     onSmallThumb: (requestId, picture) => smallThumbs.answer(requestId, picture),
+    writePacks: (effectId) => packView.write(effectId),
+    packChanges: (effectId) => packView.changesToCarry(effectId),
+    packs: packView,
     setBusy(flag, which = null) {
       busy = flag;
       pressed = flag ? which : null;
       refreshForm();
+      packView.draw();
     },
     done,
     leaveToHome(outcome, text, isUpdate, visit) {
@@ -1420,9 +1483,12 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
         return;
       }
       const opening = openCount;
+      const wasOpen = open;
       closeScreen();
       hooks.leaveWith(outcome);
-      // The screen stays painted while the host takes over, then goes for good.
+      // The screen stays painted while the host takes over, then goes for good (a publish
+      // that ran with the screen closed shows nothing).
+      if (!wasOpen) return;
       layer.hidden = false;
       showEditorLayers(false);
       clock.clearTimeout(hideTimer);
@@ -1446,6 +1512,17 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     frames: () => frames.map((f) => f.id),
     element: () => layer,
     latestPreview: () => preview.latest(),
+    previewForSending: (patient) => preview.forSending(patient ? PATIENT_PREVIEW_MS : PREVIEW_MS),
+    beginCopyPublish() {
+      openCount += 1;
+      leaveAfter = true;
+      preview.forget();
+      return openCount;
+    },
+    capturePreview() {
+      void preview.capture();
+    },
+    openCount: () => openCount,
   };
   return screen;
 }

@@ -32,6 +32,8 @@ export interface BackgroundCovers {
    * this is still the latest request, `stillLoaded()` holds and the cover is still held.
    */
   fetch(address: string, stillLoaded: () => boolean): Promise<boolean>;
+  /** Fetches a server cover without applying it. */
+  once(address: string): Promise<string | null>;
 }
 
 export function createBackgroundCovers(
@@ -53,6 +55,7 @@ export function createBackgroundCovers(
       refresh();
       return true;
     },
+    once: (address) => fetchServerCover(deps, address),
   };
 }
 

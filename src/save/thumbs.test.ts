@@ -4,6 +4,7 @@ import { createNative } from "../host/native";
 import {
   CACHE_ENTRIES,
   createPictureCache,
+  createPreviewCapture,
   createThumbRequests,
   FAILURE_PAUSE_MS,
   THUMB_WAIT_MS,
@@ -113,5 +114,108 @@ describe("picture cache", () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(released).toEqual(["blob:a", "blob:0"]);
+  });
+});
+
+describe("the live preview a publish sends", () => {
+  /** A page whose pictures are dark when their address says so. */
+  const pictureDoc = () =>
+    ({
+      createElement(tag: string) {
+        if (tag === "img") return { src: "", decode: () => Promise.resolve() };
+        let drawn = "";
+        return {
+          width: 0,
+          height: 0,
+          getContext: () => ({
+            drawImage(image: { src: string }) {
+              drawn = image.src;
+            },
+            getImageData: () => ({ data: new Uint8ClampedArray(256).fill(drawn.includes("dark") ? 0 : 200) }),
+          }),
+        };
+      },
+    }) as unknown as Document;
+
+  /** Host pictures given in turn; each request waits until the test answers it. */
+  function host() {
+    const asked: ((picture: string | null) => void)[] = [];
+    const thumbs = {
+      request: () => new Promise<string | null>((resolve) => asked.push(resolve)),
+      waiting: () => asked.length,
+    };
+    return { thumbs, asked };
+  }
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const screen = { openCount: () => 1, isOpen: () => true, copyPublishRunning: () => false };
+
+  it("starts a capture when none gave a picture, and waits for its first picture", async () => {
+    const clock = manualClock();
+    const { thumbs, asked } = host();
+    const capture = createPreviewCapture(pictureDoc(), clock, thumbs, screen);
+    let sent: string | null | undefined;
+    void capture.forSending(3000).then((picture) => {
+      sent = picture;
+    });
+    await turn();
+    expect(asked).toHaveLength(1);
+    clock.advance(2000);
+    await turn();
+    expect(sent).toBeUndefined();
+    asked[0]!("data:bright-1");
+    await turn();
+    await turn();
+    expect(sent).toBe("data:bright-1");
+    // a picture already taken is sent as it is: no new request
+    expect(await capture.forSending(3000)).toBe("data:bright-1");
+    expect(asked).toHaveLength(1);
+  });
+
+  it("waits out dark pictures for at most the patience given, then sends the latest", async () => {
+    for (const patience of [3000, 9000]) {
+      const clock = manualClock();
+      const { thumbs, asked } = host();
+      const capture = createPreviewCapture(pictureDoc(), clock, thumbs, screen);
+      void capture.capture();
+      await turn();
+      let sent: string | null | undefined;
+      void capture.forSending(patience).then((picture) => {
+        sent = picture;
+      });
+      let answered = 0;
+      for (let ms = 0; ms < patience - 100; ms += 100) {
+        while (answered < asked.length) asked[answered]!(`data:dark-${++answered}`);
+        await turn();
+        await turn();
+        clock.advance(100);
+      }
+      await turn();
+      expect(sent).toBeUndefined();
+      while (answered < asked.length) asked[answered]!(`data:dark-${++answered}`);
+      await turn();
+      await turn();
+      clock.advance(100);
+      await turn();
+      await turn();
+      expect(sent).toBe(`data:dark-${answered}`);
+      // the capture itself goes on with its retries
+      expect(capture.running()).toBe(true);
+    }
+  });
+
+  it("a bright retry ends the wait at once", async () => {
+    const clock = manualClock();
+    const { thumbs, asked } = host();
+    const capture = createPreviewCapture(pictureDoc(), clock, thumbs, screen);
+    const sending = capture.forSending(9000);
+    await turn();
+    asked[0]!("data:dark-1");
+    await turn();
+    await turn();
+    clock.advance(600);
+    await turn();
+    asked[1]!("data:bright-2");
+    expect(await sending).toBe("data:bright-2");
+    expect(capture.running()).toBe(false);
   });
 });

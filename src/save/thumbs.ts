@@ -86,6 +86,12 @@ export async function isDark(doc: Document, picture: string): Promise<boolean> {
 export interface PreviewCapture {
   /** Starts a capture (sharing one that runs); resolves with the latest preview. */
   capture(): Promise<string | null>;
+  /**
+   * The preview a publish sends: a capture is started when none runs and none has given a
+   * picture yet; its first picture is waited for, its dark-picture retries for at most
+   * `retriesMs`. Resolves with the latest preview then.
+   */
+  forSending(retriesMs: number): Promise<string | null>;
   latest(): string | null;
   running(): boolean;
   /** Forgets the latest preview (a new opening). */
@@ -100,10 +106,17 @@ export function createPreviewCapture(
 ): PreviewCapture {
   let latest: string | null = null;
   let running: Promise<string | null> | null = null;
+  /** Settles once the running capture has its first picture (or none). */
+  let first: Promise<void> = Promise.resolve();
+  let firstDone = () => {};
   const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
   const run = async () => {
     const opening = screen.openCount();
-    latest = await thumbs.request();
+    try {
+      latest = await thumbs.request();
+    } finally {
+      firstDone();
+    }
     if (latest === null || !(await isDark(doc, latest))) return latest;
     for (let round = 0; round < PREVIEW_RETRIES; round++) {
       await wait(PREVIEW_RETRY_MS);
@@ -116,14 +129,31 @@ export function createPreviewCapture(
     }
     return latest;
   };
+  const capture = () => {
+    latest = null;
+    if (running) return running;
+    first = new Promise<void>((resolve) => {
+      firstDone = resolve;
+    });
+    running = run().finally(() => {
+      running = null;
+    });
+    return running;
+  };
   return {
-    capture() {
-      latest = null;
-      if (running) return running;
-      running = run().finally(() => {
-        running = null;
+    capture,
+    async forSending(retriesMs) {
+      if (!running && latest === null) void capture();
+      const current = running;
+      if (!current) return latest;
+      await first;
+      let timer: TimerId | null = null;
+      const patience = new Promise<void>((resolve) => {
+        timer = clock.setTimeout(resolve, retriesMs);
       });
-      return running;
+      await Promise.race([current.then(() => undefined), patience]);
+      clock.clearTimeout(timer);
+      return latest;
     },
     latest: () => latest,
     running: () => running !== null,

@@ -1,7 +1,7 @@
 // Synchronisation runs against the real local library server: two phones are two stores and
 // two engines, signed in to one account, talking HTTP to one server.
 
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../../server/test-server";
 import { type ManualClock, manualClock } from "../../dom/clock";
 import { type KeyValueStore, memoryStore } from "../kv";
@@ -18,6 +18,10 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   await server?.dispose();
+});
+// a failed test leaves no fault behind for the next one
+afterEach(async () => {
+  await server?.clearFaults();
 });
 
 const graph = (label = "a") => ({
@@ -149,6 +153,14 @@ async function signedIn(...phones: Phone[]) {
   await settle(...phones);
 }
 
+/** A phone signed in to an account of its own. */
+async function signedInPhone() {
+  const me = await server.account();
+  const one = phone(me);
+  await signedIn(one);
+  return { me, one };
+}
+
 async function serverDrafts(token: string) {
   const answer = await server.call("GET", "/auth/drafts", { token });
   return answer.json as {
@@ -251,9 +263,7 @@ describe("two phones on one account", () => {
   });
 
   it("a put whose answer was cut is recognised by its time on the next fetch and not copied", async () => {
-    const me = await server.account();
-    const one = phone(me);
-    await signedIn(one);
+    const { me, one } = await signedInPhone();
     await server.fault({ path: "/auth/drafts/*", method: "PUT", cut: "after", times: 1 });
     one.saveDraft("d1", "Cut");
     await one.flush();
@@ -264,13 +274,10 @@ describe("two phones on one account", () => {
     expect(one.drafts().map((d) => d.title)).toEqual(["Cut, then edited"]);
     expect((await serverDrafts(me.token)).items.map((i) => i.body.title)).toEqual(["Cut, then edited"]);
     expect(ops(one)).toEqual([]);
-    await server.clearFaults();
   });
 
   it("a cut put, an edit, and a flush whose put comes back stale: merged without a copy", async () => {
-    const me = await server.account();
-    const one = phone(me);
-    await signedIn(one);
+    const { me, one } = await signedInPhone();
     await server.fault({ path: "/auth/drafts/*", method: "PUT", cut: "after", times: 1 });
     one.saveDraft("d1", "Cut");
     await one.flush();
@@ -285,13 +292,10 @@ describe("two phones on one account", () => {
     expect(one.drafts().map((d) => d.title)).toEqual(["Edited after the cut"]);
     expect((await serverDrafts(me.token)).items.map((i) => i.body.title)).toEqual(["Edited after the cut"]);
     expect(ops(one)).toEqual([]);
-    await server.clearFaults();
   });
 
   it("a put answered stale is tried at most twice per run", async () => {
-    const me = await server.account();
-    const one = phone(me);
-    await signedIn(one);
+    const { me, one } = await signedInPhone();
     await server.fault({ path: "/auth/drafts/*", method: "PUT", status: 409, body: { error: "stale" } });
     one.saveDraft("d1", "Stale");
     one.requests.length = 0;
@@ -310,9 +314,7 @@ describe("two phones on one account", () => {
   });
 
   it("the server refusing for good drops the operation; a stop or no network keeps it", async () => {
-    const me = await server.account();
-    const one = phone(me);
-    await signedIn(one);
+    const { one } = await signedInPhone();
     await server.fault({ path: "/auth/drafts/*", method: "PUT", status: 500, times: 1 });
     one.saveDraft("d1", "A");
     await one.flush();
@@ -325,13 +327,10 @@ describe("two phones on one account", () => {
     await one.sync.run("flush");
     expect(ops(one)).toEqual([]);
     expect(one.logs).toEqual(["sync: the server did not take draft:d1 (HTTP 422)"]);
-    await server.clearFaults();
   });
 
   it("a local effect over 1 MB never reaches the server and is not retried until it changes", async () => {
-    const me = await server.account();
-    const one = phone(me);
-    await signedIn(one);
+    const { one } = await signedInPhone();
     const big = { ...graph(), nodes: [{ ...graph().nodes[0], label: "ж".repeat(500_100) }] };
     const saved = one.lists.saveLocal("Big", big)!;
     one.requests.length = 0;
@@ -459,6 +458,5 @@ describe("a change of account during a run", () => {
     await running;
     expect(p.kv.get(SYNC_KEY)).toBe(before);
     expect(p.sync.snapshot().acc.get(me.id)!.seen.size).toBe(0);
-    await server.clearFaults();
   });
 });
