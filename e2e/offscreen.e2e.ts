@@ -1,5 +1,6 @@
 // Cards far outside the canvas's view are kept but not drawn, and are drawn again as a pan
-// brings them near; geometry of a skipped card can still be read.
+// brings them near, or ahead of a pan once the view has rested near them; geometry of a skipped
+// card can still be read.
 
 import { expect, type Frame, test } from "@playwright/test";
 import { FRAME_SELECTOR, type OpenedEditor, openEditor } from "./helpers/devhost";
@@ -37,30 +38,41 @@ test("cards far off the view are skipped, and a pan brings them back drawn where
   const editor = await openEditor(page);
   const width = await editor.frame.evaluate(() => innerWidth);
   const height = await editor.frame.evaluate(() => innerHeight);
-  // The graph is centred on the middle card; the others stand far beyond both edges.
-  const far = Math.round(width / 2 + 500);
+  // The graph is centred on the middle card; "near" stands a little beyond the right edge, the
+  // others so far beyond both edges that the view resting does not draw them ahead.
+  const far = Math.round(width / 2 + 500 + Math.max(width, height));
   await show(editor, [
     { id: "cam", type: "camera", inputs: [], x: -far, y: 0 },
     { id: "blur_0", type: "blur", inputs: ["cam"], x: 0, y: 0 },
+    { id: "near", type: "blur", inputs: [], x: Math.round(width / 2 + 260), y: 0 },
     { id: "hsv_0", type: "hsv", inputs: ["blur_0"], x: far, y: 0 },
   ]);
 
   await expect.poll(async () => (await cards(editor.frame)).cam?.skipped).toBe(true);
+  // the card near the view is drawn ahead once the view has rested
+  await expect
+    .poll(async () => (await cards(editor.frame)).near)
+    .toMatchObject({ skipped: false, drawn: true });
   let now = await cards(editor.frame);
   expect(now.blur_0).toMatchObject({ skipped: false, drawn: true });
-  expect(now.cam!.drawn).toBe(false);
+  expect(now.cam).toMatchObject({ skipped: true, drawn: false });
   expect(now.hsv_0).toMatchObject({ skipped: true, drawn: false });
   // a skipped card still tells where it is
   expect(now.hsv_0!.x - now.blur_0!.x).toBeCloseTo(far, 0);
   expect(now.hsv_0!.plateWidth).toBeGreaterThan(30);
 
-  // Drag the background to the right with the mouse, in small steps, by 600 pixels.
+  // Drag the background to the right with the mouse, in small steps, in strokes of at most 600
+  // pixels, until the camera card would stand near the middle.
   const frameBox = (await page.locator(FRAME_SELECTOR).boundingBox())!;
   const start = { x: frameBox.x + width / 2, y: frameBox.y + height / 2 + 160 };
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  for (let dx = 20; dx <= 600; dx += 20) await page.mouse.move(start.x + dx, start.y);
-  await page.mouse.up();
+  const distance = width / 2 - 40 - now.cam!.x;
+  const strokes = Math.ceil(distance / 600);
+  for (let stroke = 0; stroke < strokes; stroke++) {
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let k = 1; k <= 30; k++) await page.mouse.move(start.x + (k * distance) / strokes / 30, start.y);
+    await page.mouse.up();
+  }
 
   await expect.poll(async () => (await cards(editor.frame)).cam?.drawn).toBe(true);
   now = await cards(editor.frame);

@@ -477,6 +477,16 @@ test.describe("opening and closing", () => {
     await expect(panel(editor)).toHaveAttribute("data-content", "hint");
     await expect(panel(editor)).toContainText("Tap Nodes and drag a node from the palette");
     await expect(editor.locator.locator(".kx-dock")).toHaveAttribute("data-raised", "");
+    // an edit with nothing selected leaves the hint standing as it is
+    await panel(editor)
+      .locator(".kx-panel-hint")
+      .evaluate((hint) => hint.setAttribute("data-seen", ""));
+    await editor.frame.evaluate(() => {
+      window.__kxTest!.addNode("lfo", 400, 300);
+      window.__kxTest!.commit();
+    });
+    await expect(panel(editor).locator(".kx-panel-hint[data-seen]")).toBeVisible();
+    await expect(panel(editor)).toHaveAttribute("data-content", "hint");
 
     await panel(editor).getByRole("button", { name: "Got it" }).click();
     await expect(panel(editor)).not.toHaveAttribute("data-content", /./);

@@ -43,17 +43,28 @@ export function documentWires(cats: Catalogs, nodes: readonly LooseNode[]): Wire
   for (const node of nodes) {
     if (typeof node.id === "string" && !types.has(node.id)) types.set(node.id, nodeType(node));
   }
+  // a graph holds few types: each is looked up once
+  const counts = new Map<string, { inputs: number; outputs: number }>();
+  const countsOf = (type: string) => {
+    let known = counts.get(type);
+    if (!known) {
+      const def = lookupType(cats, type);
+      known = { inputs: inputCount(def), outputs: outputCount(def) };
+      counts.set(type, known);
+    }
+    return known;
+  };
   const wires: Wire[] = [];
   for (const node of nodes) {
     if (typeof node.id !== "string" || !Array.isArray(node.inputs)) continue;
-    const count = Math.min(inputCount(lookupType(cats, nodeType(node))), node.inputs.length);
+    const count = Math.min(countsOf(nodeType(node)).inputs, node.inputs.length);
     for (let i = 0; i < count; i++) {
       const ref: unknown = node.inputs[i];
       if (typeof ref !== "string") continue;
       const { id, output } = readRef(ref);
       const sourceType = types.get(id);
       if (sourceType === undefined) continue;
-      const outs = outputCount(lookupType(cats, sourceType));
+      const outs = countsOf(sourceType).outputs;
       wires.push({ from: id, fromOutput: clampOutput(output, outs), to: node.id, toInput: i + 1 });
     }
   }

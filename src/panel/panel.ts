@@ -731,6 +731,9 @@ export function createPanel(editor: Editor): PanelPart {
       sheet.removeAttribute("data-closing");
     }
     const wasEmpty = content === "none" || builtVisit !== editor.visit;
+    // The hint does not depend on the graph: one already shown stays as it is (a commit with
+    // nothing selected would else build it again and read the layout of the whole page).
+    if (num === null && content === "hint" && !wasEmpty) return;
     if (num === null) showHint(wasEmpty);
     else showNode(flow, num, wasEmpty);
   }

@@ -20,9 +20,20 @@ export function cameraFeedsPicture(cats: Catalogs, doc: unknown): boolean {
   try {
     if (!isPlainObject(doc) || !Array.isArray(doc.nodes)) return true;
     const nodes = documentNodes(doc);
+    // a graph holds few types: each is judged once
+    const judged = new Map<unknown, boolean>();
+    const camera = (node: LooseNode) => {
+      const key = node.type;
+      let is = judged.get(key);
+      if (is === undefined) {
+        is = isCamera(cats, node);
+        judged.set(key, is);
+      }
+      return is;
+    };
     const byId = new Map(nodes.map((node) => [node.id, node] as const));
     const start = typeof doc.output === "string" ? byId.get(doc.output) : undefined;
-    if (!start) return nodes.some((node) => isCamera(cats, node));
+    if (!start) return nodes.some(camera);
     const seen = new Set<string>([start.id]);
     const queue: LooseNode[] = [start];
     const visit = (id: string) => {
@@ -34,7 +45,7 @@ export function cameraFeedsPicture(cats: Catalogs, doc: unknown): boolean {
     };
     for (let next = 0; next < queue.length; next++) {
       const node = queue[next]!;
-      if (isCamera(cats, node)) return true;
+      if (camera(node)) return true;
       if (Array.isArray(node.inputs)) {
         for (const ref of node.inputs) if (typeof ref === "string" && ref !== "") visit(readRef(ref).id);
       }

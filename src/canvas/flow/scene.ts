@@ -4,8 +4,12 @@
 // With a draw margin, a card added far outside the view is marked so the browser skips it, until
 // a pan, zoom or move first brings it near (in the same frame). Once drawn, a card stays drawn:
 // taking it back would cost the browser work on every pan and gain nothing.
+// Drawing a card the browser skipped costs a frame far more than the card itself: the compositing
+// of the whole page is laid out again. So once the view and the cards have rested a while, the
+// skipped cards within half a view around it are drawn ahead, a slice a frame, nearest first: a
+// pan that then starts finds them drawn.
 
-import type { Clock } from "../../dom/clock";
+import type { Clock, TimerId } from "../../dom/clock";
 import { createFrameBatch } from "./frame-batch";
 import { createModel, type FlowModel, type NodeEntry, type WireEntry } from "./model";
 import { cardReach, drawnArea, isOffscreen } from "./offscreen";
@@ -20,6 +24,13 @@ export interface CardParts {
   /** The element the card's content goes in. */
   readonly content: HTMLElement;
 }
+
+/** Milliseconds without a pan, zoom or card change before cards around the view are drawn ahead. */
+export const AHEAD_REST_MS = 300;
+/** Cards drawn ahead in one frame. */
+const AHEAD_SLICE = 64;
+/** Milliseconds between two frames that draw cards ahead, left free for input. */
+const AHEAD_PAUSE_MS = 50;
 
 export interface SceneOptions<T> {
   readonly clock: Clock;
@@ -90,17 +101,73 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
   let judgeAll = false;
   const area = () =>
     margin === undefined || !options.viewSize ? null : drawnArea(transform, options.viewSize(), margin);
-  const judge = (node: NodeEntry<T>, within: Rect | null) => {
+  const reachOf = (node: NodeEntry<T>) => {
     let reach = reaches.get(node.id);
     if (!reach) {
       reach = cardReach(node);
       reaches.set(node.id, reach);
     }
-    const off = isOffscreen(reach, node.x, node.y, within);
+    return reach;
+  };
+  const judge = (node: NodeEntry<T>, within: Rect | null) => {
+    const off = isOffscreen(reachOf(node), node.x, node.y, within);
     if (off === skipped.has(node.id) || (off && !fresh.has(node.id))) return;
     if (off) skipped.add(node.id);
     else skipped.delete(node.id);
     view.setOffscreen(node.id, off);
+  };
+
+  // Drawing ahead: the time of the last change, the timer that waits for the rest, and whether
+  // the next frame draws a slice.
+  let lastChange = Number.NEGATIVE_INFINITY;
+  let aheadTimer: TimerId | null = null;
+  let aheadDue = false;
+  const aheadArea = (): Rect | null => {
+    if (margin === undefined || !options.viewSize) return null;
+    const size = options.viewSize();
+    return drawnArea(transform, size, margin + Math.max(size.width, size.height) / 2);
+  };
+  const aheadLater = (ms: number) => {
+    options.clock.clearTimeout(aheadTimer);
+    aheadTimer = options.clock.setTimeout(() => {
+      aheadTimer = null;
+      const idle = options.clock.now() - lastChange;
+      if (idle < AHEAD_REST_MS) {
+        aheadLater(AHEAD_REST_MS - idle);
+        return;
+      }
+      aheadDue = true;
+      batch.request();
+    }, ms);
+  };
+  /** The view or a card changed: drawing ahead waits for the next rest. */
+  const stir = () => {
+    if (margin === undefined) return;
+    lastChange = options.clock.now();
+    aheadDue = false;
+    // armed whatever is skipped now: the frame that follows may skip cards still
+    if (aheadTimer === null) aheadLater(AHEAD_REST_MS);
+  };
+  /** Draws the nearest slice of the skipped cards around the view; the next slice follows later. */
+  const drawAhead = () => {
+    const within = aheadArea();
+    if (!within || skipped.size === 0) return;
+    const cx = within.x + within.width / 2;
+    const cy = within.y + within.height / 2;
+    const near: { node: NodeEntry<T>; d: number }[] = [];
+    for (const id of skipped) {
+      const node = model.node(id);
+      if (!node || isOffscreen(reachOf(node), node.x, node.y, within)) continue;
+      near.push({ node, d: Math.hypot(node.x + node.width / 2 - cx, node.y + node.height / 2 - cy) });
+    }
+    if (near.length === 0) return;
+    near.sort((a, b) => a.d - b.d);
+    for (const { node } of near.slice(0, AHEAD_SLICE)) {
+      skipped.delete(node.id);
+      view.setOffscreen(node.id, false);
+    }
+    view.settleGroups();
+    if (near.length > AHEAD_SLICE) aheadLater(AHEAD_PAUSE_MS);
   };
 
   const batch = createFrameBatch(options.clock, () => {
@@ -132,6 +199,10 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     if (looseDirty) view.drawLoose(loose ? curvePath(loose) : null);
     looseDirty = false;
     if (liveNode !== null) view.drawLive(transform, options.viewSize?.() ?? { width: 0, height: 0 });
+    if (aheadDue) {
+      aheadDue = false;
+      drawAhead();
+    }
   });
 
   const touchWires = (id: number) => {
@@ -159,6 +230,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
           fresh.add(node.id);
           judge(node, area());
           batch.request();
+          stir();
         }
       } catch (error) {
         model.removeNode(node.id);
@@ -179,6 +251,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     },
     moveNode(id, x, y) {
       if (!model.moveNode(id, x, y)) return false;
+      stir();
       cards.add(id);
       touchWires(id);
       return true;
@@ -190,6 +263,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       const node = model.node(id);
       if (node) view.shapeCard(node);
       reaches.delete(id);
+      stir();
       cards.add(id);
       touchWires(id);
       return cut;
@@ -217,6 +291,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       transform = t;
       transformDirty = true;
       judgeAll = true;
+      stir();
       batch.request();
     },
     setLoose(curve) {
@@ -237,6 +312,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     viewResized() {
       if (margin === undefined) return;
       judgeAll = true;
+      stir();
       batch.request();
     },
     offscreen: (id) => skipped.has(id),
@@ -250,10 +326,15 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       skipped.clear();
       fresh.clear();
       reaches.clear();
+      options.clock.clearTimeout(aheadTimer);
+      aheadTimer = null;
+      aheadDue = false;
       loose = null;
       looseDirty = false;
     },
     destroy() {
+      options.clock.clearTimeout(aheadTimer);
+      aheadTimer = null;
       batch.destroy();
       view.destroy();
       model.clear();

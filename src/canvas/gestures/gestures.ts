@@ -258,10 +258,15 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
     dropShift: () => shift.drop(),
   });
 
+  // The view and its free area read by a full import before it built the graph: reading them
+  // after would make the browser style and lay out every new card at once, in the import's task.
+  let measuredForCentre: { readonly box: Rect; readonly free: FreeArea } | null = null;
   const centreGraph = (tries = 0) => {
     const f = flow();
+    const measured = measuredForCentre;
+    measuredForCentre = null;
     if (f.nodeIds().length === 0) return;
-    const box = f.measure();
+    const box = measured?.box ?? f.measure();
     if ((box.width <= 0 || box.height <= 0) && tries < CENTRE_TRIES) {
       clock.requestFrame(() => centreGraph(tries + 1));
       return;
@@ -269,7 +274,7 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
     const zoom = formZoom.centreZoom(currentForm(root), f.getTransform().zoom);
     shift.drop();
     const b = graphBounds();
-    if (b) f.setTransform(centredView(b, freeNow(), zoom));
+    if (b) f.setTransform(centredView(b, measured?.free ?? freeNow(), zoom));
   };
 
   /** The view move that takes a node out from under the panel; `again` reveals a node revealed before. */
@@ -684,6 +689,10 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
   }
 
   sync.hooks.add("centre", () => centreGraph());
+  sync.hooks.add("measureForCentre", () => {
+    const box = flow().measure();
+    measuredForCentre = { box, free: freeNow() };
+  });
   sync.hooks.add("forgetEditingState", () => {
     flow();
     tapMemory = null;

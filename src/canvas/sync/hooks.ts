@@ -31,6 +31,11 @@ export interface SyncHookMap {
   adopted: (before: { text: string; key: string }, after: { text: string; key: string }) => void;
   /** Replaces the built-in centring after a full import with fit. */
   centre: () => void;
+  /**
+   * A full import with fit emptied the canvas and is about to build the graph: what the centring
+   * measures of the view is read now, while there is little to lay out.
+   */
+  measureForCentre: () => void;
 }
 
 export type HookName = keyof SyncHookMap;

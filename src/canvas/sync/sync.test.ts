@@ -139,6 +139,12 @@ describe("full import and export", () => {
 
   it("marks the resolved output and centres only with fit", () => {
     const { sync, flow, centred } = testSync(cats);
+    // the view is measured for the centring while the canvas is empty, before the graph is built
+    const measuredWith: number[] = [];
+    sync.hooks.add("measureForCentre", () => measuredWith.push(flow.nodeIds().length));
+    sync.fullImport(graph([{ id: "old", type: "camera" }]));
+    expect(measuredWith).toEqual([0]);
+    centred.count = 0;
     sync.fullImport(
       graph(
         [
@@ -153,6 +159,7 @@ describe("full import and export", () => {
     expect(centred.count).toBe(1);
     sync.fullImport(graph([{ id: "cam", type: "camera" }]), false);
     expect(centred.count).toBe(1);
+    expect(measuredWith).toEqual([0, 0]);
   });
 
   it("does not change the document it was given", () => {
@@ -215,6 +222,30 @@ describe("incremental import", () => {
     expect(after[1]).not.toBe(records[1]);
     expect(after[2]).toBe(records[2]);
     expect(serializeDocument(sync.exportDocument())).toBe(serializeDocument(changed));
+  });
+
+  it("goes back to an earlier export of its own: only the changed record and the output mark change", () => {
+    const { sync, flow } = testSync(cats);
+    sync.fullImport(base());
+    const earlier = sync.exportDocument();
+    const num = (id: string) => sync.state.numberOf.get(id)!;
+    const blur = flow.getNode(num("blur_0"))!;
+    flow.setData(num("blur_0"), { ...blur.data, params: { ...blur.data.params, radius: 9 } });
+    const records = flow.nodeIds().map((n) => flow.getNode(n)?.data);
+    expect(sync.incrementalImport(earlier)).toBe(true);
+    const after = flow.nodeIds().map((n) => flow.getNode(n)?.data);
+    expect([after[0] === records[0], after[1] === records[1], after[2] === records[2]]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(serializeDocument(sync.exportDocument())).toBe(serializeDocument(earlier));
+    // the same written nodes with another output: the mark moves although no node changed
+    const moved = { ...sync.exportDocument(), output: "blur_0" };
+    expect(sync.incrementalImport(moved)).toBe(true);
+    expect(flow.classes.get(num("blur_0"))?.has(CARD_STATE.output)).toBe(true);
+    expect(flow.classes.get(num("level_0"))?.has(CARD_STATE.output)).toBe(false);
+    expect(sync.exportDocument().output).toBe("blur_0");
   });
 
   it("adds, removes and rewires nodes in document order, and switches the output mark", () => {

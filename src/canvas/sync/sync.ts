@@ -261,6 +261,7 @@ export function createSync(deps: SyncDeps): Sync {
       if (!restoring) hooks.run("forgetEditingState");
       if (graph.nodes.length === 0) return;
       shown = true;
+      if (fit) hooks.run("measureForCentre");
       state.rememberedOutput = graph.output;
 
       const connected = new Map<string, number>();
