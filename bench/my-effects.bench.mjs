@@ -12,7 +12,7 @@
 
 import { startLibraryChild } from "../devhost/library-proxy.mjs";
 import { startServer } from "../devhost/serve.mjs";
-import { twoFrames } from "./stats.mjs";
+import { mainThreadTasks, mainThreadTime, taskTime, traceOf, twoFrames } from "./stats.mjs";
 
 const EFFECTS = 200;
 const STEPS = 60;
@@ -22,51 +22,6 @@ const API = "/kelvra/api";
 
 const JPEG =
   "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==";
-
-const taskTime = (task) => task.tdur ?? task.dur ?? 0;
-
-function mainThreadTasks(events) {
-  const names = new Set();
-  for (const e of events) {
-    if (e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      names.add(`${e.pid}:${e.tid}`);
-  }
-  const byThread = new Map();
-  for (const e of events) {
-    if (e.ph !== "X" || e.name !== "RunTask" || !names.has(`${e.pid}:${e.tid}`)) continue;
-    const key = `${e.pid}:${e.tid}`;
-    if (!byThread.has(key)) byThread.set(key, []);
-    byThread.get(key).push(e);
-  }
-  let best = [];
-  let bestSum = -1;
-  for (const tasks of byThread.values()) {
-    const sum = tasks.reduce((s, t) => s + taskTime(t), 0);
-    if (sum > bestSum) {
-      best = tasks;
-      bestSum = sum;
-    }
-  }
-  return best;
-}
-
-/** Tasks that only carry the benchmark's own DevTools calls into the page. */
-function harnessTasks(events, tasks) {
-  const messages = events.filter(
-    (e) =>
-      e.ph === "X" &&
-      e.name === "Receive mojo message" &&
-      /DevToolsSession/.test(e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? ""),
-  );
-  const harness = new Set();
-  for (const task of tasks) {
-    const end = task.ts + (task.dur ?? 0);
-    if (messages.some((m) => m.pid === task.pid && m.tid === task.tid && m.ts >= task.ts && m.ts <= end)) {
-      harness.add(task);
-    }
-  }
-  return harness;
-}
 
 async function publishAll(api) {
   const name = `bench-${Date.now().toString(36)}`;
@@ -123,27 +78,25 @@ export async function run({ browser, dist }) {
     await page.waitForFunction(() => window.KelvraEditor !== undefined);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
-    await browser.startTracing(page, {
-      categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
+    let openMs = 0;
+    const openTrace = await traceOf(browser, page, async () => {
+      openMs = await page.evaluate(
+        (count) =>
+          new Promise((done) => {
+            const start = performance.now();
+            window.KelvraEditor.openAccount();
+            const wait = () =>
+              requestAnimationFrame(() => {
+                if (document.querySelectorAll(".kx-me-item").length < count) return wait();
+                setTimeout(() => done(performance.now() - start), 0);
+              });
+            wait();
+          }),
+        EFFECTS,
+      );
+      await page.waitForTimeout(1500);
     });
-    const openMs = await page.evaluate(
-      (count) =>
-        new Promise((done) => {
-          const start = performance.now();
-          window.KelvraEditor.openAccount();
-          const wait = () =>
-            requestAnimationFrame(() => {
-              if (document.querySelectorAll(".kx-me-item").length < count) return wait();
-              setTimeout(() => done(performance.now() - start), 0);
-            });
-          wait();
-        }),
-      EFFECTS,
-    );
-    await page.waitForTimeout(1500);
-    const openTrace = JSON.parse((await browser.stopTracing()).toString("utf8"));
-    const openTasks = mainThreadTasks(openTrace.traceEvents ?? openTrace);
-    const longest = Math.max(0, ...openTasks.map(taskTime)) / 1000;
+    const longest = Math.max(0, ...mainThreadTasks(openTrace).map(taskTime)) / 1000;
 
     const box = await page.locator(".kx-me-list").boundingBox();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -151,26 +104,18 @@ export async function run({ browser, dist }) {
       await page.mouse.wheel(0, 40);
       await twoFrames(page);
     }
-    await browser.startTracing(page, {
-      categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
+    const scrolling = await traceOf(browser, page, async () => {
+      for (let i = 0; i < STEPS; i++) {
+        await page.mouse.wheel(0, i < STEPS / 2 ? 60 : -60);
+        await twoFrames(page);
+      }
     });
-    for (let i = 0; i < STEPS; i++) {
-      await page.mouse.wheel(0, i < STEPS / 2 ? 60 : -60);
-      await twoFrames(page);
-    }
-    const frameCost = async (trace) => {
-      const events = trace.traceEvents ?? trace;
-      const tasks = mainThreadTasks(events);
-      const harness = harnessTasks(events, tasks);
-      return tasks.filter((t) => !harness.has(t)).reduce((s, t) => s + taskTime(t), 0) / 1000 / STEPS;
-    };
-    const total = await frameCost(JSON.parse((await browser.stopTracing()).toString("utf8")));
+    const total = mainThreadTime(scrolling) / STEPS;
     // the same frames with the panel open and nothing scrolling: what the page spends anyway
-    await browser.startTracing(page, {
-      categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
+    const idling = await traceOf(browser, page, async () => {
+      for (let i = 0; i < STEPS; i++) await twoFrames(page);
     });
-    for (let i = 0; i < STEPS; i++) await twoFrames(page);
-    const idle = await frameCost(JSON.parse((await browser.stopTracing()).toString("utf8")));
+    const idle = mainThreadTime(idling) / STEPS;
     const scrolled = await page.evaluate(() => document.querySelector(".kx-me-list").scrollTop);
     if (!(scrolled >= 0)) throw new Error("the list did not scroll");
 

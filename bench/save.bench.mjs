@@ -16,7 +16,7 @@
 // Medians over repeated runs.
 
 import { startServer } from "../devhost/serve.mjs";
-import { counters, median, twoFrames } from "./stats.mjs";
+import { counters, mainThreadTime, median, traceOf, twoFrames } from "./stats.mjs";
 
 const OPEN_RUNS = 20;
 const DRAG_MOVES = 60;
@@ -69,54 +69,6 @@ const closeOnce = (page) =>
   page.evaluate(() => {
     window.KelvraEditor.closeTopOverlay();
   });
-
-/** A task's time on its thread's own clock when the trace has it (a busy machine does not inflate it). */
-const taskTime = (task) => task.tdur ?? task.dur ?? 0;
-
-/** Tasks that only carry the benchmark's own DevTools calls (evaluations, metrics) into the page. */
-function harnessTasks(events, tasks) {
-  const harness = new Set();
-  const messages = events.filter(
-    (e) =>
-      e.ph === "X" &&
-      e.name === "Receive mojo message" &&
-      /DevToolsSession/.test(e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? ""),
-  );
-  for (const task of tasks) {
-    const end = task.ts + (task.dur ?? 0);
-    if (messages.some((m) => m.pid === task.pid && m.tid === task.tid && m.ts >= task.ts && m.ts <= end)) {
-      harness.add(task);
-    }
-  }
-  return harness;
-}
-
-/** The page's main thread in a trace: the renderer thread with the most top-level work. */
-function mainThreadTasks(events) {
-  const names = new Map();
-  for (const e of events) {
-    if (e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain") {
-      names.set(`${e.pid}:${e.tid}`, true);
-    }
-  }
-  const byThread = new Map();
-  for (const e of events) {
-    if (e.ph !== "X" || e.name !== "RunTask" || !names.has(`${e.pid}:${e.tid}`)) continue;
-    const key = `${e.pid}:${e.tid}`;
-    if (!byThread.has(key)) byThread.set(key, []);
-    byThread.get(key).push(e);
-  }
-  let best = [];
-  let bestSum = -1;
-  for (const tasks of byThread.values()) {
-    const sum = tasks.reduce((s, t) => s + taskTime(t), 0);
-    if (sum > bestSum) {
-      best = tasks;
-      bestSum = sum;
-    }
-  }
-  return best;
-}
 
 export async function run({ browser, dist }) {
   const server = await startServer({ port: 0, root: dist });
@@ -171,22 +123,18 @@ export async function run({ browser, dist }) {
       const after = await counters(cdp);
       counted.push(after.work - before.work);
     }
-    await browser.startTracing(page, {
-      categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"],
+    const trace = await traceOf(browser, page, async () => {
+      for (let i = 0; i < DRAG_MOVES; i++) {
+        y += step(i);
+        await page.mouse.move(start.x, y);
+        await twoFrames(page);
+      }
     });
-    for (let i = 0; i < DRAG_MOVES; i++) {
-      y += step(i);
-      await page.mouse.move(start.x, y);
-      await twoFrames(page);
-    }
-    const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
     await page.mouse.up();
     const progress = await page.evaluate(() => window.__kxSave.state().progress);
-    const tasks = mainThreadTasks(trace.traceEvents ?? trace);
     if (process.env.KX_TRACE_OUT)
       (await import("node:fs")).writeFileSync(process.env.KX_TRACE_OUT, JSON.stringify(trace));
-    const harness = harnessTasks(trace.traceEvents ?? trace, tasks);
-    const total = tasks.filter((t) => !harness.has(t)).reduce((s, t) => s + taskTime(t), 0) / 1000;
+    const total = mainThreadTime(trace);
     if (!(progress > 0)) throw new Error("the drag did not move the screen");
 
     return [

@@ -1,5 +1,5 @@
-// What the benchmarks share: the median, the browser's own cost counters, frame waits and the
-// measure of one frame of a mouse drag.
+// What the benchmarks share: the median, the browser's own cost counters, frame waits, the
+// measure of one frame of a mouse drag, and the page's main-thread time read from a trace.
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -72,6 +72,77 @@ const TRACE_CATEGORIES = [
   "disabled-by-default-devtools.timeline",
   "blink.user_timing",
 ];
+
+/** A task's time on its thread's own clock when the trace has it (a busy machine does not inflate it). */
+export const taskTime = (task) => task.tdur ?? task.dur ?? 0;
+
+/** The page's main thread in a trace: the top-level tasks of the renderer thread with the most work. */
+export function mainThreadTasks(events) {
+  const names = new Set();
+  for (const e of events) {
+    if (e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      names.add(`${e.pid}:${e.tid}`);
+  }
+  const byThread = new Map();
+  for (const e of events) {
+    if (e.ph !== "X" || e.name !== "RunTask" || !names.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
+  }
+  let best = [];
+  let bestSum = -1;
+  for (const tasks of byThread.values()) {
+    const sum = tasks.reduce((s, t) => s + taskTime(t), 0);
+    if (sum > bestSum) {
+      best = tasks;
+      bestSum = sum;
+    }
+  }
+  return best;
+}
+
+/** Tasks that only carry the benchmark's own DevTools calls (evaluations, metrics) into the page. */
+export function harnessTasks(events, tasks) {
+  const messages = events.filter(
+    (e) =>
+      e.ph === "X" &&
+      e.name === "Receive mojo message" &&
+      /DevToolsSession/.test(e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? ""),
+  );
+  const harness = new Set();
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    if (messages.some((m) => m.pid === task.pid && m.tid === task.tid && m.ts >= task.ts && m.ts <= end)) {
+      harness.add(task);
+    }
+  }
+  return harness;
+}
+
+/** The events of a trace of what `act` makes the page do. */
+export async function traceOf(browser, page, act) {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let raw;
+  try {
+    await act();
+  } finally {
+    raw = await browser.stopTracing();
+  }
+  const trace = JSON.parse(raw.toString("utf8"));
+  return trace.traceEvents ?? trace;
+}
+
+/**
+ * The whole main-thread time of the page in a trace, in ms: every top-level task (script, style,
+ * layout, paint, layerize, commit) on the thread's own clock, leaving out the tasks that only
+ * carry the benchmark's own calls.
+ */
+export function mainThreadTime(events) {
+  const tasks = mainThreadTasks(events);
+  const harness = harnessTasks(events, tasks);
+  return tasks.filter((t) => !harness.has(t)).reduce((s, t) => s + taskTime(t), 0) / 1000;
+}
 
 /** Trace events by what they cost: the split beside each frame's total. */
 const GROUPS = {

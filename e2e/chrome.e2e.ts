@@ -378,6 +378,21 @@ test.describe("glass report", () => {
       // widened 14 to each side, raised 4, then cut to the list's sides: square
       [0, [8, row![1]! - 4, 374, 60], 0],
     ]);
+    // the held row moves with its list's scroll, and the report follows
+    await e.frame.evaluate(() => {
+      const list = document.getElementById("t-row")!.parentElement!;
+      list.style.height = "200px";
+      const below = document.createElement("div");
+      below.style.height = "400px";
+      list.append(below);
+    });
+    await settledReport(e, GLASS.length + 3);
+    await e.frame.evaluate(() => {
+      document.getElementById("t-row")!.parentElement!.scrollTop = 30;
+    });
+    await expect
+      .poll(async () => parseReport((await e.host.state()).glass)[GLASS.length + 2]?.rect[1])
+      .toBe(row![1]! - 4 - 30);
   });
 
   test("an open dialog's box counts once it has grown in", async ({ page }) => {

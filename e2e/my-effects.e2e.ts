@@ -155,6 +155,69 @@ test.describe("My effects panel", () => {
     await expect.poll(async () => (await editor.calls("closeEditor")).length).toBe(1);
   });
 
+  test("a long list: public thumbnails out of view come when a swipe brings them in, private ones ahead; long names are cut in their row", async ({
+    page,
+  }) => {
+    const me = await newAccount();
+    const thumb = `data:image/jpeg;base64,${JPEG.toString("base64")}`;
+    const long = "A name long enough to run past the side of every screen form we have";
+    for (let i = 0; i < 36; i++) {
+      // the newest comes first: "Row 35" on top, "Row 0" at the bottom of the list
+      await publish(me, i === 35 ? long : `Row ${i}`, `cam${i}`, { thumb, listed: i % 2 === 0 });
+    }
+    const editor = await open(page, me);
+    await editor.host.drive("openAccount");
+    const panel = editor.locator.locator(".kx-me");
+    await expect(panel.locator(".kx-me-item")).toHaveCount(36);
+    const picture = (name: string) =>
+      panel
+        .locator(".kx-me-item")
+        .filter({ has: editor.locator.getByText(name, { exact: true }) })
+        .locator("img");
+    const shows = (img: ReturnType<typeof picture>) =>
+      img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+    // the top rows' thumbnails, public and private, come at once; private ones further down come
+    // ahead while the page is idle, public ones there only when their rows come into view
+    await expect.poll(() => shows(picture("Row 34"))).toBe(true);
+    await expect.poll(() => shows(picture("Row 33"))).toBe(true);
+    await expect(picture("Row 1")).toHaveAttribute("src", /^blob:/);
+    await expect.poll(() => shows(picture("Row 1"))).toBe(true);
+    await expect(picture("Row 0")).not.toHaveAttribute("src", /./);
+
+    const list = panel.locator(".kx-me-list");
+    const box = (await list.boundingBox())!;
+    const finger = await Finger.on(page);
+    const x = box.x + box.width / 2;
+    await expect
+      .poll(
+        async () => {
+          await finger.drag({ x, y: box.y + box.height - 40 }, { x, y: box.y + 40 }, { steps: 12 });
+          return list.evaluate((l) => l.scrollTop + l.clientHeight >= l.scrollHeight - 1);
+        },
+        { intervals: [100], timeout: 30_000 },
+      )
+      .toBe(true);
+    await expect.poll(() => shows(picture("Row 0"))).toBe(true);
+
+    // a long name ends in an ellipsis inside its row, on one column and on two
+    for (const form of ["phone", "tablet"] as const) {
+      await editor.host.set({ form });
+      const sizes = await editor.frame.evaluate(() => {
+        const l = document.querySelector(".kx-me-list")!;
+        const name = document.querySelector(".kx-me-item .kx-me-name")!;
+        const row = name.closest(".kx-me-item")!.getBoundingClientRect();
+        const next = document.querySelectorAll(".kx-me-item")[1]!.getBoundingClientRect();
+        return {
+          sideways: l.scrollWidth - l.clientWidth,
+          cut: name.scrollWidth > name.clientWidth,
+          inRow: name.getBoundingClientRect().right <= row.right,
+          columns: next.top === row.top ? 2 : 1,
+        };
+      });
+      expect(sizes, form).toEqual({ sideways: 0, cut: true, inRow: true, columns: form === "phone" ? 1 : 2 });
+    }
+  });
+
   test("a failing list shows the reason on the status line", async ({ page }) => {
     const me = await newAccount();
     const editor = await open(page, me);

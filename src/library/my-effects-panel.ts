@@ -1,7 +1,13 @@
 // The My effects panel: the account, the client's status line and the user's published effects,
-// each a button with its thumbnail, name, views and node count. Loaded on first use. Private
-// thumbnails come through the client with the token and are shown only if the list they were
-// asked for is still the one showing.
+// each a button with its thumbnail, name, views and node count. Loaded on first use.
+//
+// The list stands in blocks of a few rows that the browser leaves unrendered while they are out
+// of view (layout, paint and hit tests skip them), so a long list costs a scrolling frame what a
+// short one does. A block's thumbnails are asked for when it first comes into view: public ones
+// as pictures decoded off the main thread, private ones through the client with the token, shown
+// only if the list they were asked for is still the one showing. The private ones, whose answers
+// are read by script, are also asked for ahead, a few at a time while the page is idle, so that
+// a block scrolled into view seldom has to wait for them.
 
 import { el } from "../dom/el";
 import type { Editor } from "../editor";
@@ -37,6 +43,17 @@ export interface MyEffectsPanel {
   hide(instantly: boolean): void;
   showing(): boolean;
   fillAccount(): void;
+}
+
+/** Rows in a block of the list: an even number, so that two columns fill as one grid would. */
+const BLOCK_ROWS = 10;
+/** Private thumbnails asked for ahead at once, at the most. */
+const AHEAD = 3;
+
+/** The private thumbnails of a list not yet asked for ahead, and how many are on their way. */
+interface Ahead {
+  readonly asks: (() => Promise<void>)[];
+  running: number;
 }
 
 interface LibraryItem {
@@ -98,11 +115,13 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
   doc.body.appendChild(element);
 
   let generation = 0;
+  let ahead: Ahead = { asks: [], running: 0 };
   let pictures: string[] = [];
   let listSeq = 0;
 
   const release = () => {
     generation += 1;
+    ahead = { asks: [], running: 0 };
     for (const url of pictures) URL.revokeObjectURL(url);
     pictures = [];
     list.replaceChildren();
@@ -133,7 +152,7 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
     editor.parts.work?.form().refresh();
   };
 
-  const loadThumb = (img: HTMLImageElement, path: string, gen: number) => {
+  const loadThumb = (img: HTMLImageElement, path: string, gen: number): Promise<void> =>
     thumbnail(client.context, path)
       .then((response) => {
         if (gen !== generation || !response.ok) return;
@@ -142,15 +161,40 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
         img.src = url;
       })
       .catch(() => {});
+
+  const whenIdle = (run: () => void) => {
+    if (typeof editor.win.requestIdleCallback === "function")
+      editor.win.requestIdleCallback(run, { timeout: 1000 });
+    else editor.clock.setTimeout(run, 100);
   };
 
-  const itemButton = (item: LibraryItem, gen: number) => {
+  /** Asks for the next private thumbnails of the list while at most AHEAD are on their way. */
+  const askAhead = (list: Ahead) => {
+    while (list === ahead && list.running < AHEAD && list.asks.length > 0) {
+      const ask = list.asks.shift()!;
+      list.running += 1;
+      void ask().finally(() => {
+        list.running -= 1;
+        whenIdle(() => askAhead(list));
+      });
+    }
+  };
+
+  /** A row of the list; its thumbnail, if any, is asked for by `later` once the row can be seen. */
+  const itemButton = (item: LibraryItem, gen: number, later: (() => void)[]) => {
     const thumb = el("span", { class: "kx-me-thumb" });
     if (item.thumb) {
-      const img = el("img", { attrs: { alt: "", decoding: "async", loading: "lazy", draggable: "false" } });
+      const img = el("img", { attrs: { alt: "", decoding: "async", draggable: "false" } });
       const path = thumbnailPath(item.id, item.updated, false);
-      if (item.private) loadThumb(img, path, gen);
-      else img.src = apiBase(client.context) + path;
+      if (item.private) {
+        let asked: Promise<void> | null = null;
+        const ask = () => {
+          asked ??= loadThumb(img, path, gen);
+          return asked;
+        };
+        later.push(ask);
+        ahead.asks.push(ask);
+      } else later.push(() => (img.src = apiBase(client.context) + path));
       thumb.appendChild(img);
     }
     return el(
@@ -177,6 +221,36 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
     );
   };
 
+  /** A block of rows; its thumbnails come in when the browser first renders it. */
+  const block = (items: readonly LibraryItem[], gen: number) => {
+    const later: (() => void)[] = [];
+    const rows = items.map((item) => itemButton(item, gen, later));
+    const element = el(
+      "div",
+      {
+        class: "kx-me-block",
+        attrs: { role: "none" },
+        style: { "--kx-me-rows": items.length, "--kx-me-pairs": Math.ceil(items.length / 2) },
+      },
+      rows,
+    );
+    const show = () => {
+      for (const ask of later.splice(0)) ask();
+    };
+    if (later.length === 0) return element;
+    if (!("oncontentvisibilityautostatechange" in element)) {
+      show();
+      return element;
+    }
+    const shown = (event: Event) => {
+      if ((event as ContentVisibilityAutoStateChangeEvent).skipped) return;
+      element.removeEventListener("contentvisibilityautostatechange", shown);
+      show();
+    };
+    element.addEventListener("contentvisibilityautostatechange", shown);
+    return element;
+  };
+
   const load = async () => {
     editor.client.hooks.sendQueue?.();
     fillAccount();
@@ -192,7 +266,13 @@ export function createMyEffectsPanel(editor: Editor, mine: MinePart): MyEffectsP
       const items = (Array.isArray(answer) ? answer : []).map(readItem).filter((i) => i !== null);
       client.status.set(items.length > 0 ? "" : t(PANEL_TEXT.empty));
       const gen = generation;
-      list.append(...items.map((item) => itemButton(item, gen)));
+      const blocks: HTMLElement[] = [];
+      for (let at = 0; at < items.length; at += BLOCK_ROWS) {
+        blocks.push(block(items.slice(at, at + BLOCK_ROWS), gen));
+      }
+      list.append(...blocks);
+      const asks = ahead;
+      whenIdle(() => askAhead(asks));
     } catch (error) {
       if (seq !== listSeq) return;
       client.status.set(t(PANEL_TEXT.failed) + (error instanceof Error ? error.message : String(error)));

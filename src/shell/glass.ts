@@ -18,6 +18,8 @@ export const GLASS_KIND = { plain: 0, sheet: 1, control: 2 } as const;
 const SURFACES = `[${GLASS_ATTR}], .kx-dialog-box`;
 const HELD = `[${GLASS_HELD_ATTR}]`;
 const IGNORED = `.flow-layer, [${GLASS_IGNORE_ATTR}]`;
+/** What a scrolled box can carry along with its content. */
+const CARRIED = `${SURFACES}, ${HELD}`;
 /** A transition or animation counts as running for at most this long after it started, in ms. */
 export const MOTION_LIMIT_MS = 2000;
 /** Smallest opacity at which an element (and each of its ancestors) counts as shown. */
@@ -280,6 +282,17 @@ export function createGlassReporter(options: GlassReporterOptions): GlassReporte
     });
   }
 
+  // Whether a box holds glass, kept until the page next changes.
+  let carriers = new WeakMap<Element, boolean>();
+  const carriesGlass = (box: Element): boolean => {
+    let carries = carriers.get(box);
+    if (carries === undefined) {
+      carries = box.querySelector(CARRIED) !== null;
+      carriers.set(box, carries);
+    }
+    return carries;
+  };
+
   const ignored = (node: Node): boolean => {
     const element = node instanceof Element ? node : node.parentElement;
     return element?.closest(IGNORED) != null;
@@ -288,6 +301,7 @@ export function createGlassReporter(options: GlassReporterOptions): GlassReporte
     typeof MutationObserver === "undefined"
       ? null
       : new MutationObserver((records) => {
+          carriers = new WeakMap();
           if (records.some((r) => !ignored(r.target))) schedule(true);
         });
   observer?.observe(doc.documentElement, {
@@ -315,6 +329,13 @@ export function createGlassReporter(options: GlassReporterOptions): GlassReporte
     schedule(true);
   };
   const full = () => schedule(true);
+  // Only what stands inside a scrolled box moves with its scroll: a long list with no glass in it
+  // needs no pass for every frame it scrolls.
+  const scrolled = (event: Event) => {
+    const target = event.target;
+    if (target instanceof Element && !carriesGlass(target)) return;
+    schedule(true);
+  };
   const listeners: [EventTarget | null | undefined, string, (e: Event) => void][] = [
     [doc, "transitionrun", started],
     [doc, "animationstart", started],
@@ -322,7 +343,7 @@ export function createGlassReporter(options: GlassReporterOptions): GlassReporte
     [doc, "transitioncancel", ended],
     [doc, "animationend", ended],
     [doc, "animationcancel", ended],
-    [doc, "scroll", full],
+    [doc, "scroll", scrolled],
     [win, "resize", full],
     [doc.fonts, "loadingdone", full],
   ];
