@@ -33,6 +33,16 @@ async function dragFrames(browser, page, mouse, start, step) {
   return { frame: median(runs.map((r) => r.frame)), idle: median(runs.map((r) => r.idle)), split: mid.split };
 }
 
+/** A point of an element's box: its fractions across and down, `inset` px in from the left. */
+const pointIn = (page, selector, at, inset = 0) =>
+  page.evaluate(
+    ([selector, at, inset]) => {
+      const r = document.querySelector(selector).getBoundingClientRect();
+      return { x: r.left + inset + r.width * at.x, y: r.top + r.height * at.y };
+    },
+    [selector, at, inset],
+  );
+
 export async function run({ browser, dist }) {
   const { page, close } = await editorPage(browser, dist, {
     ready: "window.__kxTest !== undefined && window.__kxPanel !== undefined",
@@ -89,11 +99,7 @@ export async function run({ browser, dist }) {
       browser,
       page,
       mouse,
-      () =>
-        page.evaluate(() => {
-          const r = document.querySelector("#colour-picker [data-pick='square']").getBoundingClientRect();
-          return { x: r.left + r.width * 0.2, y: r.top + r.height * 0.3 };
-        }),
+      () => pointIn(page, "#colour-picker [data-pick='square']", { x: 0.2, y: 0.3 }),
       () => ({ x: 3, y: 1 }),
     );
     if ((await page.evaluate(() => window.__sent.params)) - paramsBefore < MOVES)
@@ -108,11 +114,7 @@ export async function run({ browser, dist }) {
       browser,
       page,
       mouse,
-      () =>
-        page.evaluate(() => {
-          const r = document.querySelector(".kx-panel .kx-row-slider .kx-slider").getBoundingClientRect();
-          return { x: r.left + 10, y: r.top + r.height / 2 };
-        }),
+      () => pointIn(page, ".kx-panel .kx-row-slider .kx-slider", { x: 0, y: 0.5 }, 10),
       () => ({ x: 2, y: 0 }),
     );
     await mouse.detach();
