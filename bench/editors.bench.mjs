@@ -5,8 +5,8 @@
 // two animation frames, every top-level task of the step counted (input, script, style, layout,
 // layerize, paint, commit); a move's figure is the median step of moves over the median step of
 // the same loop without a move (what the measuring itself and an idle frame cost), traced just
-// before while the button is held. Medians over repeated drags; the split of the last figure's
-// frame beside it.
+// before while the button is held. Times are the thread's own (what it spent, not how long a busy
+// machine kept it waiting). Medians over repeated drags; the split of the median drag beside it.
 
 import { editorPage, median, overIdle, plainMouse, splitText, traceDrag, twoFrames } from "./stats.mjs";
 
@@ -25,6 +25,7 @@ async function dragFrames(browser, page, mouse, start, step) {
       mouse,
       lead: { x: 10, y: 0 },
       idle: true,
+      thread: true,
     });
     runs.push(overIdle(moved, moved.idle));
   }

@@ -4,7 +4,7 @@
 // - one rebuild of the panel for the node type with the most parameters (its Advanced section
 //   open, so every row is laid out): the call itself, and the call with the frame that draws it,
 //   as the whole renderer main thread spends it (a traced step of the call and two animation
-//   frames, over the same step without the call);
+//   frames, over the same step without the call, on the thread's own clock);
 // - one frame of dragging a slider with real mouse input (plain DevTools input events), measured
 //   as the editors benchmark measures its drags: a traced step of one move and two animation
 //   frames over the same step without a move. Each move sends one live parameter update to a
@@ -77,15 +77,13 @@ export async function run({ browser, dist }) {
       return times;
     }, REBUILD_RUNS);
 
-    const still = await traceSteps(browser, page, FRAMED_RUNS, async () => {}, { warmUp: 2 });
+    const still = await traceSteps(browser, page, FRAMED_RUNS, async () => {}, { warmUp: 2, thread: true });
     const rebuilt = await traceSteps(
       browser,
       page,
       FRAMED_RUNS,
       () => page.evaluate(() => window.__kxPanel.rebuild()),
-      {
-        warmUp: 2,
-      },
+      { warmUp: 2, thread: true },
     );
     const framed = overIdle(rebuilt, still);
 
@@ -110,6 +108,7 @@ export async function run({ browser, dist }) {
         mouse,
         lead: { x: 10, y: 0 },
         idle: true,
+        thread: true,
       },
     );
     await mouse.detach();

@@ -10,7 +10,8 @@
 //   and two animation frames, every top-level task of the step counted (input, script, style,
 //   layout, layerize, paint, commit); the figure is the median step of moves over the median step
 //   of the same loop without a move, traced just before while the button is held (what the
-//   measuring itself and an idle frame cost). The split of the frame is given beside it.
+//   measuring itself and an idle frame cost), on the thread's own clock. The split of the frame
+//   is given beside it.
 // Medians over repeated runs.
 
 import { editorPage, median, overIdle, plainMouse, splitText, traceDrag, twoFrames } from "./stats.mjs";
@@ -102,7 +103,7 @@ export async function run({ browser, dist }) {
       page,
       start,
       (k) => ({ x: 0, y: Math.floor(k / 20) % 2 === 0 ? -2 : 2 }),
-      { steps: DRAG_MOVES, warmUp: WARM_UP, mouse, lead: { x: 0, y: -12 }, idle: true },
+      { steps: DRAG_MOVES, warmUp: WARM_UP, mouse, lead: { x: 0, y: -12 }, idle: true, thread: true },
     );
     await mouse.detach();
     const progress = await page.evaluate(() => window.__kxSave.state().progress);

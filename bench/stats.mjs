@@ -117,20 +117,26 @@ function mainThreadOf(events, mark) {
  * Cuts a trace into steps at the page's marks: step i runs from mark i to mark i + 1. Each step's
  * cost is the sum of the top-level tasks of the renderer main thread that start in it, in ms,
  * with that time split by the event that spent it (self time: a layout inside a script counts as
- * layout, a task's time outside every known event as other).
+ * layout, a task's time outside every known event as other). With `thread`, times are read on the
+ * thread's own clock where the trace has it: what the thread spent, not how long it took while a
+ * busy machine kept it waiting.
  */
-export function stepsOfTrace(events, mark) {
+export function stepsOfTrace(events, mark, { thread = false } = {}) {
   const { own, marks } = mainThreadOf(events, mark);
   marks.sort((a, b) => a - b);
   // complete events only; B/E pairs are folded into complete ones
   const complete = [];
   const open = [];
   for (const e of own) {
-    if (e.ph === "X") complete.push({ name: e.name, ts: e.ts, dur: e.dur ?? 0 });
-    else if (e.ph === "B") open.push(e);
+    if (e.ph === "X") {
+      const dur = e.dur ?? 0;
+      complete.push({ name: e.name, ts: e.ts, dur, cost: thread ? (e.tdur ?? dur) : dur });
+    } else if (e.ph === "B") open.push(e);
     else if (e.ph === "E") {
       const b = open.pop();
-      if (b) complete.push({ name: b.name, ts: b.ts, dur: e.ts - b.ts });
+      if (!b) continue;
+      const spent = thread && e.tts !== undefined && b.tts !== undefined ? e.tts - b.tts : e.ts - b.ts;
+      complete.push({ name: b.name, ts: b.ts, dur: e.ts - b.ts, cost: spent });
     }
   }
   const known = complete.filter((e) => TASK.has(e.name) || groupOf.has(e.name));
@@ -143,14 +149,14 @@ export function stepsOfTrace(events, mark) {
     const parent = stack[stack.length - 1];
     if (!parent) {
       if (!TASK.has(e.name)) continue; // outside every task: not on the main thread's own loop
-      e.self = e.dur;
+      e.self = e.cost;
       e.task = e;
       e.split = {};
       tasks.push(e);
     } else {
-      e.self = e.dur;
+      e.self = e.cost;
       e.task = parent.task;
-      parent.self -= e.dur;
+      parent.self -= e.cost;
     }
     stack.push(e);
   }
@@ -174,7 +180,7 @@ export function stepsOfTrace(events, mark) {
     const i = stepAt(e.task.ts);
     if (i < 0) continue;
     const step = steps[i];
-    if (e.task === e) step.total += e.dur / 1000;
+    if (e.task === e) step.total += e.cost / 1000;
     const group = TASK.has(e.name) ? "other" : groupOf.get(e.name);
     step.split[group] += Math.max(0, e.self) / 1000;
   }
@@ -212,7 +218,7 @@ export const markStep = (page) =>
  * Traces `count` steps (each made by `step(i)`, then two frames) after `warmUp` untraced ones,
  * and gives each step's whole main-thread cost (see stepsOfTrace).
  */
-export async function traceSteps(browser, page, count, step, { warmUp = 6 } = {}) {
+export async function traceSteps(browser, page, count, step, { warmUp = 6, thread = false } = {}) {
   for (let i = 0; i < warmUp; i++) {
     await step(i);
     await markStep(page);
@@ -229,7 +235,7 @@ export async function traceSteps(browser, page, count, step, { warmUp = 6 } = {}
     raw = await browser.stopTracing();
   }
   const { traceEvents } = JSON.parse(raw.toString("utf8"));
-  return stepsOfTrace(traceEvents, STEP_MARK);
+  return stepsOfTrace(traceEvents, STEP_MARK, { thread });
 }
 
 /**
@@ -272,14 +278,15 @@ export async function plainMouse(page) {
  * `steps` moves of `delta` (a fixed move, or a function of the move's number) after `warmUp`
  * untraced ones, and gives each move's step (see traceSteps). `mouse` is Playwright's unless given
  * (e.g. a plainMouse). With `idle`, the same number of steps without a move is traced first while
- * the button is held, for what the frames and the measuring cost without the drag.
+ * the button is held, for what the frames and the measuring cost without the drag. `thread`: see
+ * stepsOfTrace.
  */
 export async function traceDrag(
   browser,
   page,
   start,
   delta,
-  { steps = 60, warmUp = 6, mouse = page.mouse, lead = { x: 12, y: 6 }, idle = false } = {},
+  { steps = 60, warmUp = 6, mouse = page.mouse, lead = { x: 12, y: 6 }, idle = false, thread = false } = {},
 ) {
   const moveOf = typeof delta === "function" ? delta : () => delta;
   await mouse.move(start.x, start.y);
@@ -288,7 +295,7 @@ export async function traceDrag(
   await mouse.move(at.x, at.y);
   await twoFrames(page);
   try {
-    const still = idle ? await traceSteps(browser, page, steps, async () => {}, { warmUp: 2 }) : null;
+    const still = idle ? await traceSteps(browser, page, steps, async () => {}, { warmUp: 2, thread }) : null;
     const moved = await traceSteps(
       browser,
       page,
@@ -298,7 +305,7 @@ export async function traceDrag(
         at = { x: at.x + d.x, y: at.y + d.y };
         await mouse.move(at.x, at.y);
       },
-      { warmUp },
+      { warmUp, thread },
     );
     return idle ? Object.assign(moved, { idle: still }) : moved;
   } finally {
