@@ -19,7 +19,7 @@
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { startServer } from "../devhost/serve.mjs";
-import { medianSteps, SPLIT, servePage, traceDrag, traceSteps, twoFrames } from "./stats.mjs";
+import { medianSteps, SPLIT, servePage, splitText, traceDrag, traceSteps, twoFrames } from "./stats.mjs";
 
 const NODES = 1000;
 const STEPS = 50;
@@ -278,8 +278,6 @@ async function peer(browser, doc) {
     await server.close();
   }
 }
-
-const splitText = (split) => SPLIT.map((k) => `${k} ${split[k].toFixed(2)}`).join(", ");
 
 export async function run({ browser, dist }) {
   const big = await largeDocument(NODES);

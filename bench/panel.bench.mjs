@@ -2,15 +2,25 @@
 // phone's size, in Chromium:
 //
 // - one rebuild of the panel for the node type with the most parameters (its Advanced section
-//   open, so every row is laid out): the call itself, and the call with the frame that draws it
-//   (script + style + layout from the browser's own counters);
-// - one frame of dragging a slider with real mouse input, measured as the canvas benchmark measures
-//   a card drag (CDP Performance.getMetrics before and after each move, two animation frames
-//   apart). Each move sends one live parameter update to a recording host and nothing else.
+//   open, so every row is laid out): the call itself, and the call with the frame that draws it,
+//   as the whole renderer main thread spends it (a traced step of the call and two animation
+//   frames, over the same step without the call, on the thread's own clock);
+// - one frame of dragging a slider with real mouse input (plain DevTools input events), measured
+//   as the editors benchmark measures its drags: a traced step of one move and two animation
+//   frames over the same step without a move. Each move sends one live parameter update to a
+//   recording host and nothing else.
 // Medians over repeated runs.
 
-import { startServer } from "../devhost/serve.mjs";
-import { counters, median, twoFrames } from "./stats.mjs";
+import {
+  editorPage,
+  median,
+  overIdle,
+  plainMouse,
+  splitText,
+  traceDrag,
+  traceSteps,
+  twoFrames,
+} from "./stats.mjs";
 
 const REBUILD_RUNS = 60;
 const FRAMED_RUNS = 20;
@@ -20,27 +30,10 @@ const REBUILD_BUDGET_MS = 8;
 const MOVE_BUDGET_MS = 4;
 
 export async function run({ browser, dist }) {
-  const server = await startServer({ port: 0, root: dist });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const { page, close } = await editorPage(browser, dist, {
+    ready: "window.__kxTest !== undefined && window.__kxPanel !== undefined",
+  });
   try {
-    await page.addInitScript(() => {
-      window.__sent = { graphs: 0, params: 0 };
-      window.KelvraNative = {
-        onGraph() {
-          window.__sent.graphs++;
-        },
-        onParam() {
-          window.__sent.params++;
-        },
-      };
-    });
-    await page.goto(`${server.url}/index.html?kxtest=1`);
-    // the panel's late parts (their File handle tells they are here) come right after the start
-    await page.waitForFunction(
-      () => window.__kxTest !== undefined && window.__kxPanel !== undefined && window.__kxFiles !== undefined,
-    );
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-
     // The type with the most parameters, alone on the canvas with a camera at each input.
     const type = await page.evaluate(() => {
       let best = null;
@@ -84,43 +77,46 @@ export async function run({ browser, dist }) {
       return times;
     }, REBUILD_RUNS);
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
-    const framed = [];
-    for (let i = 0; i < FRAMED_RUNS; i++) {
-      const before = await counters(cdp);
-      await page.evaluate(() => window.__kxPanel.rebuild());
-      await twoFrames(page);
-      framed.push((await counters(cdp)).work - before.work);
-    }
+    const still = await traceSteps(browser, page, FRAMED_RUNS, async () => {}, { warmUp: 2, thread: true });
+    const rebuilt = await traceSteps(
+      browser,
+      page,
+      FRAMED_RUNS,
+      () => page.evaluate(() => window.__kxPanel.rebuild()),
+      { warmUp: 2, thread: true },
+    );
+    const framed = overIdle(rebuilt, still);
 
     // Drag the first slider of the list: press, start the drag, then one move per measured frame.
     const knob = await page.evaluate(() => {
       const slider = document.querySelector(".kx-panel .kx-row-slider .kx-slider");
       slider.scrollIntoView({ block: "center" });
       const r = slider.getBoundingClientRect();
-      return { x: r.left + 10, y: r.top + r.height / 2, name: slider.closest("[data-param]").dataset.param };
+      return { x: r.left + 10, y: r.top + r.height / 2 };
     });
     await twoFrames(page);
     const sentBefore = await page.evaluate(() => ({ ...window.__sent }));
-    await page.mouse.move(knob.x, knob.y);
-    await page.mouse.down();
-    let x = knob.x + 10;
-    await page.mouse.move(x, knob.y);
-    await twoFrames(page);
-    const moves = [];
-    for (let i = 0; i < WARM_UP + MOVE_STEPS; i++) {
-      const start = await counters(cdp);
-      x += 2;
-      await page.mouse.move(x, knob.y);
-      await twoFrames(page);
-      const end = await counters(cdp);
-      if (i >= WARM_UP) moves.push(end.work - start.work);
-    }
+    const mouse = await plainMouse(page);
+    const moved = await traceDrag(
+      browser,
+      page,
+      knob,
+      { x: 2, y: 0 },
+      {
+        steps: MOVE_STEPS,
+        warmUp: WARM_UP,
+        mouse,
+        lead: { x: 10, y: 0 },
+        idle: true,
+        thread: true,
+      },
+    );
+    await mouse.detach();
     const during = await page.evaluate(() => ({ ...window.__sent }));
-    await page.mouse.up();
     if (during.params - sentBefore.params < MOVE_STEPS) throw new Error("the slider did not send its values");
-    if (during.graphs !== sentBefore.graphs) throw new Error("a graph was sent while the slider moved");
+    // the release commits once; the moves themselves hand over no graph
+    if (during.graphs - sentBefore.graphs > 1) throw new Error("a graph was sent while the slider moved");
+    const move = overIdle(moved, moved.idle);
 
     return [
       {
@@ -130,20 +126,19 @@ export async function run({ browser, dist }) {
         budget: REBUILD_BUDGET_MS,
       },
       {
-        name: `panel: one rebuild for ${type.key} with the frame that draws it`,
-        value: median(framed),
+        name: `panel: one rebuild for ${type.key} with the frame that draws it, whole main thread (${splitText(framed.split)})`,
+        value: framed.frame,
         unit: "ms",
         budget: REBUILD_BUDGET_MS,
       },
       {
-        name: "panel: one frame of a slider drag",
-        value: median(moves),
+        name: `panel: one frame of a slider drag, whole main thread (over an idle ${move.idle.toFixed(1)} ms; ${splitText(move.split)})`,
+        value: move.frame,
         unit: "ms",
         budget: MOVE_BUDGET_MS,
       },
     ];
   } finally {
-    await page.close();
-    await server.close();
+    await close();
   }
 }

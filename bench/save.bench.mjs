@@ -5,18 +5,16 @@
 //   end of the frame that shows it (a task queued from that frame's animation callback runs once
 //   the frame's style, layout and paint are done). Its code is loaded ahead, as the page does once
 //   it is idle; the first opening is given apart from the later ones.
-// - one frame of the step drag with real mouse input on a taken frame, as the whole renderer main
-//   thread spends it: a trace of the moves (each followed by two animation frames), every
-//   top-level task of the page's main thread summed on the thread's own clock (script, style,
-//   layout, paint, layerize, commit) and divided by the moves, each of which draws one frame.
-//   Tasks that only carry the benchmark's own DevTools calls into the page are left out; the
-//   second, idle frame after each move is counted in, so the figure errs high. The same drag read
-//   from the browser's counters (script + style + layout), as the canvas benchmarks count their
-//   frames, is given beside it.
+// - one frame of the step drag with real mouse input (plain DevTools input events) on a taken
+//   frame, as the whole renderer main thread spends it, read from a trace: each step is one move
+//   and two animation frames, every top-level task of the step counted (input, script, style,
+//   layout, layerize, paint, commit); the figure is the median step of moves over the median step
+//   of the same loop without a move, traced just before while the button is held (what the
+//   measuring itself and an idle frame cost), on the thread's own clock. The split of the frame
+//   is given beside it.
 // Medians over repeated runs.
 
-import { startServer } from "../devhost/serve.mjs";
-import { counters, mainThreadTime, median, traceOf, twoFrames } from "./stats.mjs";
+import { editorPage, median, overIdle, plainMouse, splitText, traceDrag, twoFrames } from "./stats.mjs";
 
 const OPEN_RUNS = 20;
 const DRAG_MOVES = 60;
@@ -71,14 +69,12 @@ const closeOnce = (page) =>
   });
 
 export async function run({ browser, dist }) {
-  const server = await startServer({ port: 0, root: dist });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const { page, close } = await editorPage(browser, dist, {
+    host,
+    query: "&lang=en",
+    ready: "window.__kxSave !== undefined",
+  });
   try {
-    await page.addInitScript(host);
-    await page.goto(`${server.url}/index.html?kxtest=1&lang=en`);
-    await page.waitForFunction(() => window.__kxSave !== undefined);
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     // the page brings the screen's code in once it is idle
     await page.waitForFunction(() => window.__kxSave.state().loaded === true);
 
@@ -101,41 +97,18 @@ export async function run({ browser, dist }) {
     await page.waitForTimeout(500);
     const box = await page.locator('[data-card="f1"]').boundingBox();
     const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable", { timeDomain: "threadTicks" });
-    await page.mouse.move(start.x, start.y);
-    await page.mouse.down();
-    let y = start.y - 12;
-    await page.mouse.move(start.x, y);
-    await twoFrames(page);
-    const step = (i) => (Math.floor(i / 20) % 2 === 0 ? -2 : 2);
-    for (let i = 0; i < WARM_UP; i++) {
-      y += step(i);
-      await page.mouse.move(start.x, y);
-      await twoFrames(page);
-    }
-    const counted = [];
-    for (let i = 0; i < DRAG_MOVES; i++) {
-      const before = await counters(cdp);
-      y += step(i);
-      await page.mouse.move(start.x, y);
-      await twoFrames(page);
-      const after = await counters(cdp);
-      counted.push(after.work - before.work);
-    }
-    const trace = await traceOf(browser, page, async () => {
-      for (let i = 0; i < DRAG_MOVES; i++) {
-        y += step(i);
-        await page.mouse.move(start.x, y);
-        await twoFrames(page);
-      }
-    });
-    await page.mouse.up();
+    const mouse = await plainMouse(page);
+    const moved = await traceDrag(
+      browser,
+      page,
+      start,
+      (k) => ({ x: 0, y: Math.floor(k / 20) % 2 === 0 ? -2 : 2 }),
+      { steps: DRAG_MOVES, warmUp: WARM_UP, mouse, lead: { x: 0, y: -12 }, idle: true, thread: true },
+    );
+    await mouse.detach();
     const progress = await page.evaluate(() => window.__kxSave.state().progress);
-    if (process.env.KX_TRACE_OUT)
-      (await import("node:fs")).writeFileSync(process.env.KX_TRACE_OUT, JSON.stringify(trace));
-    const total = mainThreadTime(trace);
     if (!(progress > 0)) throw new Error("the drag did not move the screen");
+    const drag = overIdle(moved, moved.idle);
 
     return [
       {
@@ -151,20 +124,13 @@ export async function run({ browser, dist }) {
         budget: OPEN_BUDGET_MS,
       },
       {
-        name: "save screen: one frame of the step drag, whole main thread (trace)",
-        value: total / DRAG_MOVES,
-        unit: "ms",
-        budget: FRAME_BUDGET_MS,
-      },
-      {
-        name: "save screen: one frame of the step drag, script + style + layout (median)",
-        value: median(counted),
+        name: `save screen: one frame of the step drag, whole main thread (over an idle ${drag.idle.toFixed(1)} ms; ${splitText(drag.split)})`,
+        value: drag.frame,
         unit: "ms",
         budget: FRAME_BUDGET_MS,
       },
     ];
   } finally {
-    await context.close();
-    await server.close();
+    await close();
   }
 }

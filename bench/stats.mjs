@@ -1,5 +1,6 @@
 // What the benchmarks share: the median, the browser's own cost counters, frame waits, the
-// measure of one frame of a mouse drag, and the page's main-thread time read from a trace.
+// measure of one frame of a mouse drag, whole-frame costs and the page's main-thread time read
+// from a trace, and the editor page under a recording host.
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -187,20 +188,26 @@ function mainThreadOf(events, mark) {
  * Cuts a trace into steps at the page's marks: step i runs from mark i to mark i + 1. Each step's
  * cost is the sum of the top-level tasks of the renderer main thread that start in it, in ms,
  * with that time split by the event that spent it (self time: a layout inside a script counts as
- * layout, a task's time outside every known event as other).
+ * layout, a task's time outside every known event as other). With `thread`, times are read on the
+ * thread's own clock where the trace has it: what the thread spent, not how long it took while a
+ * busy machine kept it waiting.
  */
-export function stepsOfTrace(events, mark) {
+export function stepsOfTrace(events, mark, { thread = false } = {}) {
   const { own, marks } = mainThreadOf(events, mark);
   marks.sort((a, b) => a - b);
   // complete events only; B/E pairs are folded into complete ones
   const complete = [];
   const open = [];
   for (const e of own) {
-    if (e.ph === "X") complete.push({ name: e.name, ts: e.ts, dur: e.dur ?? 0 });
-    else if (e.ph === "B") open.push(e);
+    if (e.ph === "X") {
+      const dur = e.dur ?? 0;
+      complete.push({ name: e.name, ts: e.ts, dur, cost: thread ? (e.tdur ?? dur) : dur });
+    } else if (e.ph === "B") open.push(e);
     else if (e.ph === "E") {
       const b = open.pop();
-      if (b) complete.push({ name: b.name, ts: b.ts, dur: e.ts - b.ts });
+      if (!b) continue;
+      const spent = thread && e.tts !== undefined && b.tts !== undefined ? e.tts - b.tts : e.ts - b.ts;
+      complete.push({ name: b.name, ts: b.ts, dur: e.ts - b.ts, cost: spent });
     }
   }
   const known = complete.filter((e) => TASK.has(e.name) || groupOf.has(e.name));
@@ -213,14 +220,14 @@ export function stepsOfTrace(events, mark) {
     const parent = stack[stack.length - 1];
     if (!parent) {
       if (!TASK.has(e.name)) continue; // outside every task: not on the main thread's own loop
-      e.self = e.dur;
+      e.self = e.cost;
       e.task = e;
       e.split = {};
       tasks.push(e);
     } else {
-      e.self = e.dur;
+      e.self = e.cost;
       e.task = parent.task;
-      parent.self -= e.dur;
+      parent.self -= e.cost;
     }
     stack.push(e);
   }
@@ -244,7 +251,7 @@ export function stepsOfTrace(events, mark) {
     const i = stepAt(e.task.ts);
     if (i < 0) continue;
     const step = steps[i];
-    if (e.task === e) step.total += e.dur / 1000;
+    if (e.task === e) step.total += e.cost / 1000;
     const group = TASK.has(e.name) ? "other" : groupOf.get(e.name);
     step.split[group] += Math.max(0, e.self) / 1000;
   }
@@ -282,7 +289,7 @@ export const markStep = (page) =>
  * Traces `count` steps (each made by `step(i)`, then two frames) after `warmUp` untraced ones,
  * and gives each step's whole main-thread cost (see stepsOfTrace).
  */
-export async function traceSteps(browser, page, count, step, { warmUp = 6 } = {}) {
+export async function traceSteps(browser, page, count, step, { warmUp = 6, thread = false } = {}) {
   for (let i = 0; i < warmUp; i++) {
     await step(i);
     await markStep(page);
@@ -299,29 +306,147 @@ export async function traceSteps(browser, page, count, step, { warmUp = 6 } = {}
     raw = await browser.stopTracing();
   }
   const { traceEvents } = JSON.parse(raw.toString("utf8"));
-  return stepsOfTrace(traceEvents, STEP_MARK);
+  return stepsOfTrace(traceEvents, STEP_MARK, { thread });
 }
 
-/** A traced mouse drag: presses, passes the drag distance, then `steps` moves of `delta`. */
-export async function traceDrag(browser, page, start, delta, { steps = 60, warmUp = 6 } = {}) {
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  let at = { x: start.x + 12, y: start.y + 6 };
-  await page.mouse.move(at.x, at.y);
+/**
+ * A mouse that sends plain DevTools input events: real input through the browser's own input
+ * path, without the scripts Playwright's mouse runs in the page around every move while a button
+ * is down (its watch for a drag and drop), which would be counted as the page's own work.
+ */
+export async function plainMouse(page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  let buttons = 0;
+  const send = (type, extra = {}) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: at.x,
+      y: at.y,
+      button: buttons ? "left" : "none",
+      buttons,
+      ...extra,
+    });
+  return {
+    async move(x, y) {
+      at = { x, y };
+      await send("mouseMoved");
+    },
+    async down() {
+      buttons = 1;
+      await send("mousePressed", { clickCount: 1 });
+    },
+    async up() {
+      await send("mouseReleased", { button: "left", buttons: 0, clickCount: 1 });
+      buttons = 0;
+    },
+    detach: () => cdp.detach(),
+  };
+}
+
+/**
+ * A traced mouse drag: presses at `start`, moves by `lead` (past the drag distance), then traces
+ * `steps` moves of `delta` (a fixed move, or a function of the move's number) after `warmUp`
+ * untraced ones, and gives each move's step (see traceSteps). `mouse` is Playwright's unless given
+ * (e.g. a plainMouse). With `idle`, the same number of steps without a move is traced first while
+ * the button is held, for what the frames and the measuring cost without the drag. `thread`: see
+ * stepsOfTrace.
+ */
+export async function traceDrag(
+  browser,
+  page,
+  start,
+  delta,
+  { steps = 60, warmUp = 6, mouse = page.mouse, lead = { x: 12, y: 6 }, idle = false, thread = false } = {},
+) {
+  const moveOf = typeof delta === "function" ? delta : () => delta;
+  await mouse.move(start.x, start.y);
+  await mouse.down();
+  let at = { x: start.x + lead.x, y: start.y + lead.y };
+  await mouse.move(at.x, at.y);
   await twoFrames(page);
   try {
-    return await traceSteps(
+    const still = idle ? await traceSteps(browser, page, steps, async () => {}, { warmUp: 2, thread }) : null;
+    const moved = await traceSteps(
       browser,
       page,
       steps,
-      async () => {
-        at = { x: at.x + delta.x, y: at.y + delta.y };
-        await page.mouse.move(at.x, at.y);
+      async (i) => {
+        const d = moveOf(i);
+        at = { x: at.x + d.x, y: at.y + d.y };
+        await mouse.move(at.x, at.y);
       },
-      { warmUp },
+      { warmUp, thread },
     );
+    return idle ? Object.assign(moved, { idle: still }) : moved;
   } finally {
-    await page.mouse.up();
+    await mouse.up();
     await twoFrames(page);
   }
+}
+
+/**
+ * What one move of a drag adds to a frame: the median step of moves over the median step without
+ * a move (frame waits, the measuring's own calls and an idle frame), whole and by part.
+ */
+export function overIdle(moved, still) {
+  const m = medianSteps(moved);
+  const i = medianSteps(still);
+  return {
+    frame: Math.max(0, m.total - i.total),
+    idle: i.total,
+    split: Object.fromEntries(SPLIT.map((k) => [k, Math.max(0, m.split[k] - i.split[k])])),
+  };
+}
+
+/** A split as text: each part in ms. */
+export const splitText = (split) => SPLIT.map((k) => `${k} ${split[k].toFixed(2)}`).join(", ");
+
+/**
+ * The built editor page (`index.html?kxtest=1`) served by the dev host in a page of its own, at
+ * the phone's size unless told, under a recording host: `window.__sent` counts the graphs and the
+ * live parameter updates handed over. `host` may put a host of its own in place instead. Waits for
+ * the page's test handles and its fonts; `close()` closes the page and the server.
+ */
+export async function editorPage(
+  browser,
+  dist,
+  {
+    viewport = { width: 390, height: 844 },
+    host = null,
+    query = "",
+    ready = "window.__kxTest !== undefined",
+  } = {},
+) {
+  const { startServer } = await import("../devhost/serve.mjs");
+  const server = await startServer({ port: 0, root: dist });
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const close = async () => {
+    await context.close();
+    await server.close();
+  };
+  try {
+    await page.addInitScript(
+      host ??
+        (() => {
+          window.__sent = { graphs: 0, params: 0 };
+          window.KelvraNative = {
+            onGraph() {
+              window.__sent.graphs++;
+            },
+            onParam() {
+              window.__sent.params++;
+            },
+          };
+        }),
+    );
+    await page.goto(`${server.url}/index.html?kxtest=1${query}`);
+    await page.waitForFunction(ready);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { page, context, server, close };
 }

@@ -29,7 +29,10 @@ export const cssRgba = ({ r, g, b, a }: Rgba) => {
 
 export function colourButton(label: string, colour: Rgba, disabled: boolean, open: () => void): ColourButton {
   const fill = el("span", { class: "kx-swatch-fill" });
-  const text = el("span", { class: "kx-swatch-label" });
+  // the label's text node is kept and its data changed: a new colour changes the text in place
+  // rather than replacing the node in the layout
+  const shown = document.createTextNode("");
+  const text = el("span", { class: "kx-swatch-label" }, [shown]);
   const element = el(
     "button",
     {
@@ -43,7 +46,7 @@ export function colourButton(label: string, colour: Rgba, disabled: boolean, ope
   const update = (c: Rgba) => {
     fill.style.background = cssRgba(c);
     const label = swatchLabel(c);
-    if (text.textContent !== label) text.textContent = label;
+    if (shown.data !== label) shown.data = label;
   };
   update(colour);
   return { element, update };

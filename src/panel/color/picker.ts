@@ -185,10 +185,12 @@ export function createColourPicker(editor: Editor): ColourPicker {
         else if (ch === "s") s = q;
         else v = q;
       });
-      const number = el("button", {
-        class: "kx-picker-number",
-        attrs: { type: "button", "data-number": ch },
-      });
+      const shownText = doc.createTextNode("");
+      const number = el(
+        "button",
+        { class: "kx-picker-number", attrs: { type: "button", "data-number": ch } },
+        [el("span", { class: "kx-picker-text" }, [shownText])],
+      );
       const field = el("input", {
         class: "kx-picker-field",
         attrs: {
@@ -254,20 +256,21 @@ export function createColourPicker(editor: Editor): ColourPicker {
         number,
         field,
       ]);
-      return { ch, row, fill, knob, number, field };
+      return { ch, row, fill, knob, number, shownText, field };
     });
 
     const chip = el("span", { class: "kx-picker-chip", attrs: { "aria-hidden": "true" } }, [
       el("span", { class: "kx-picker-chip-fill" }),
     ]);
-    const hexText = el("span", { class: "kx-picker-hex" });
+    const hexText = doc.createTextNode("");
+    const hexBox = el("span", { class: "kx-picker-hex" }, [hexText]);
     const done = el("button", {
       class: "kx-picker-done",
       text: t(PICKER_TEXT.done),
       attrs: { type: "button" },
       on: { click: () => close() },
     });
-    const footer = el("div", { class: "kx-picker-footer" }, [chip, hexText, done]);
+    const footer = el("div", { class: "kx-picker-footer" }, [chip, hexBox, done]);
     sheet.replaceChildren(
       title,
       // what moves inside the sheet never moves the sheet's glass
@@ -302,12 +305,12 @@ export function createColourPicker(editor: Editor): ColourPicker {
         if (r.fill.style.transform !== scale) r.fill.style.transform = scale;
         place(r.knob, f);
         const shown = String(Math.round(f * MAX[r.ch]));
-        if (doc.activeElement !== r.field && r.number.textContent !== shown) r.number.textContent = shown;
+        if (doc.activeElement !== r.field && r.shownText.data !== shown) r.shownText.data = shown;
       }
       (chip.firstChild as HTMLElement).style.background =
         `rgba(${byteOf(rgb.r)}, ${byteOf(rgb.g)}, ${byteOf(rgb.b)}, ${a})`;
       const hex = `${hexLower(rgb.r, rgb.g, rgb.b)}${source?.alpha ? `   ${Math.round(100 * a)}%` : ""}`;
-      if (hexText.textContent !== hex) hexText.textContent = hex;
+      if (hexText.data !== hex) hexText.data = hex;
       button?.update({ ...rgb, a: source?.alpha ? a : 1 });
     };
     redraw();
