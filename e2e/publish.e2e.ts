@@ -80,6 +80,18 @@ async function openPage(
   return { e, finger: await Finger.on(page) };
 }
 
+/** Stores one local effect as the phone's only one, starts the page again and opens it. */
+async function openStoredLocal({ e }: Opened, record: { id: string }): Promise<void> {
+  await e.frame.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    LOCAL,
+    JSON.stringify([record]),
+  ] as const);
+  await e.host.reload();
+  await e.host.removeMethod("apiCut");
+  await e.host.removeMethod("apiOutcome");
+  expect((await e.host.drive("openLocal", record.id)).value).toBe(true);
+}
+
 /** Opens the save screen on its form step (the live preview as the cover) and types the name. */
 async function toForm({ e }: Opened, name: string): Promise<void> {
   await e.frame.evaluate(() => window.__kxSave!.open({ step: "form" }));
@@ -151,14 +163,7 @@ test("a first publish asks for the rules once; the next publish and an update go
     srcId: id,
     srcName: "Sunrise",
   };
-  await o.e.frame.evaluate(([key, value]) => localStorage.setItem(key, value), [
-    LOCAL,
-    JSON.stringify([record]),
-  ] as const);
-  await o.e.host.reload();
-  await o.e.host.removeMethod("apiCut");
-  await o.e.host.removeMethod("apiOutcome");
-  expect((await o.e.host.drive("openLocal", "local:own")).value).toBe(true);
+  await openStoredLocal(o, record);
   await toForm(o, "Sunrise again");
   await expect(o.e.locator.locator(".kx-save-b2")).toHaveText("Update");
   await press(o);
@@ -740,14 +745,7 @@ test("an update of a device copy keeps the cover the user chose on the server", 
   });
   const { id } = (await made.json()) as { id: string };
   const record = { id: "local:orchard", name: "Orchard", graph, at: 1000, srcId: id, srcName: "Orchard" };
-  await o.e.frame.evaluate(([key, value]) => localStorage.setItem(key, value), [
-    LOCAL,
-    JSON.stringify([record]),
-  ] as const);
-  await o.e.host.reload();
-  await o.e.host.removeMethod("apiCut");
-  await o.e.host.removeMethod("apiOutcome");
-  expect((await o.e.host.drive("openLocal", "local:orchard")).value).toBe(true);
+  await openStoredLocal(o, record);
   await toForm(o, "Orchard in bloom");
   await expect(o.e.locator.locator(".kx-save-b2")).toHaveText("Update");
   await press(o);
