@@ -273,6 +273,11 @@ function start(): void {
   };
 
   const effectIdInput = el("input", { attrs: { type: "text", placeholder: "effect id" } });
+  /** The library effect named in the field, opened as the app's library does, or published as a copy. */
+  const editLibraryEffect = (copy: boolean) => {
+    const id = effectIdInput.value.trim();
+    return host.drive("editLibraryEffect", id, id, false, copy);
+  };
   const button = (label: string, action: () => void, title?: string) =>
     el("button", { attrs: { type: "button", title: title ?? null }, text: label, on: { click: action } });
 
@@ -455,28 +460,10 @@ function start(): void {
       el("div", { class: "dh-buttons" }, [
         button(
           "Edit library effect",
-          () =>
-            host.drive(
-              "editLibraryEffect",
-              effectIdInput.value.trim(),
-              effectIdInput.value.trim(),
-              false,
-              false,
-            ),
+          () => editLibraryEffect(false),
           "editLibraryEffect(id, name, false, false)",
         ),
-        button(
-          "Publish a copy",
-          () =>
-            host.drive(
-              "editLibraryEffect",
-              effectIdInput.value.trim(),
-              effectIdInput.value.trim(),
-              false,
-              true,
-            ),
-          "editLibraryEffect(id, name, false, true)",
-        ),
+        button("Publish a copy", () => editLibraryEffect(true), "editLibraryEffect(id, name, false, true)"),
       ]),
       textInput("legacyIdentity", "legacyIdentityJson"),
       textInput("apiBase", "apiBase", builtInBase ? [builtInBase] : []),

@@ -298,6 +298,18 @@ async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(Math.max(...times) + 1000);
 }
 
+/** Publishes a body through the page's client as one marked, repeatable POST. */
+const markedPublish = (client: Client, body: string) =>
+  client.lib(
+    (h, b) =>
+      h.call("/presets", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Kelvra-Request": h.mark() },
+        body: b,
+      }),
+    body,
+  );
+
 test.describe("re-routing a cut request", () => {
   test("a marked POST is sent again on the new API base, with the same mark and the token", async ({
     page,
@@ -309,15 +321,7 @@ test.describe("re-routing a cut request", () => {
     const body = JSON.stringify({ name: "Rerouted", graph: GRAPH, terms: await currentTerms(request) });
     const client = await openClient(page, { account: JSON.stringify(account) });
     await fault(request, { path: "/presets", method: "POST", listener: "http", cut: "before" });
-    const waiting = client.lib(
-      (h, b) =>
-        h.call("/presets", {
-          method: "POST",
-          headers: { "Content-Type": "application/json", "X-Kelvra-Request": h.mark() },
-          body: b,
-        }),
-      body,
-    );
+    const waiting = markedPublish(client, body);
     await toldNotReached(client);
     await client.host.set({ apiBase: https });
     expect(await waiting).toMatchObject({ ok: true, value: { name: "Rerouted" } });
@@ -339,15 +343,7 @@ test.describe("re-routing a cut request", () => {
     const body = JSON.stringify({ name: "Once", graph: GRAPH, terms: await currentTerms(request) });
     const client = await openClient(page, { account: JSON.stringify(account) });
     await fault(request, { path: "/presets", method: "POST", listener: "http", cut: "after" });
-    const waiting = client.lib(
-      (h, b) =>
-        h.call("/presets", {
-          method: "POST",
-          headers: { "Content-Type": "application/json", "X-Kelvra-Request": h.mark() },
-          body: b,
-        }),
-      body,
-    );
+    const waiting = markedPublish(client, body);
     await expect
       .poll(async () => (await client.calls("apiCut")).length + (await client.calls("apiOutcome")).length)
       .toBeGreaterThan(0);

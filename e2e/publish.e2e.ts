@@ -49,6 +49,15 @@ async function serverEffects(account: Account): Promise<{ id: string; name: stri
   return (await answer.json()) as { id: string; name: string }[];
 }
 
+/** The account's one effect as the server keeps it, graph and all. */
+async function onlyEffectStored(account: Account) {
+  const [effect] = await serverEffects(account);
+  const answer = await own.admin.get(`${API}/presets/${effect!.id}`, {
+    headers: { "X-Kelvra-Token": account.token },
+  });
+  return answer.json();
+}
+
 async function centre(target: Locator): Promise<Point> {
   const box = await target.boundingBox();
   if (!box) throw new Error("nothing there");
@@ -105,6 +114,9 @@ async function press(o: Opened): Promise<void> {
 }
 
 const toasts = (e: OpenedEditor) => e.locator.locator(".kx-toast .kx-toast-title");
+/** A toast with this text shows (among any others). */
+const toastShows = (e: OpenedEditor, text: string, timeout?: number) =>
+  expect(toasts(e).filter({ hasText: text }).first()).toBeVisible({ timeout });
 const queue = (e: OpenedEditor) =>
   e.frame.evaluate(
     (key) => JSON.parse(localStorage.getItem(key) ?? "[]") as Record<string, unknown>[],
@@ -187,7 +199,7 @@ test("error answers of the server are shown as their texts, and nothing is queue
   for (const [rule, text] of cases) {
     await fault({ path: "/presets", method: "POST", times: 1, ...rule });
     await press(o);
-    await expect(toasts(o.e).filter({ hasText: text }).first()).toBeVisible();
+    await toastShows(o.e, text);
   }
   expect(await queue(o.e)).toEqual([]);
   expect(await serverEffects(account)).toEqual([]);
@@ -203,11 +215,7 @@ test("publishing offline keeps a local effect and a queued write; the attempt th
   // the server carries the publish out, then the answer is cut (the browser's own retry too)
   await fault({ path: "/presets", method: "POST", cut: "after" });
   await press(o);
-  await expect(
-    toasts(o.e)
-      .filter({ hasText: "Offline — saved on this device, it will publish when a connection returns" })
-      .first(),
-  ).toBeVisible();
+  await toastShows(o.e, "Offline — saved on this device, it will publish when a connection returns");
   const waiting = await queue(o.e);
   expect(waiting).toHaveLength(1);
   expect(waiting[0]).toMatchObject({ path: "/presets", method: "POST", label: "Night", account: account.id });
@@ -378,18 +386,13 @@ test("a File node whose media file is not on the phone is published without it, 
   expect((await o.e.host.drive("newFromTemplate", graph, "Clip")).value).toBe(true);
   await toForm(o, "With a clip");
   await press(o);
-  await expect(
-    toasts(o.e)
-      .filter({
-        hasText: "Published. The file «clip.mp4» is not on this phone, the effect was published without it",
-      })
-      .first(),
-  ).toBeVisible({ timeout: 10_000 });
+  await toastShows(
+    o.e,
+    "Published. The file «clip.mp4» is not on this phone, the effect was published without it",
+    10_000,
+  );
   expect((await o.e.calls("prepareMovies")).length).toBe(1);
-  const [effect] = await serverEffects(account);
-  const stored = await (
-    await own.admin.get(`${API}/presets/${effect!.id}`, { headers: { "X-Kelvra-Token": account.token } })
-  ).json();
+  const stored = await onlyEffectStored(account);
   expect(stored.graph.nodes[0].type).toBe("moviefilein");
   expect(stored.graph.nodes[0].file).toBeUndefined();
 });
@@ -403,14 +406,10 @@ test("a server the host does not trust gets no publish: it is kept on the device
   await o.e.host.set({ trusted: false });
   await toForm(o, "Untrusted");
   await press(o);
-  await expect(
-    toasts(o.e)
-      .filter({
-        hasText:
-          "Publishing isn't available right now — saved on this device, it will go out once the server is confirmed",
-      })
-      .first(),
-  ).toBeVisible();
+  await toastShows(
+    o.e,
+    "Publishing isn't available right now — saved on this device, it will go out once the server is confirmed",
+  );
   expect((await queue(o.e)).map((entry) => entry.label)).toEqual(["Untrusted"]);
   expect((await locals(o.e)).map((l) => l.name)).toEqual(["Untrusted"]);
   expect(await serverEffects(account)).toEqual([]);
@@ -543,17 +542,12 @@ test("File nodes with files chosen on the desktop: the small one is uploaded, th
 
   await toForm(o, "Waves");
   await press(o);
-  await expect(
-    toasts(o.e)
-      .filter({
-        hasText: "Published. The file «big.mp4» is over 100 MB, the effect was published without it",
-      })
-      .first(),
-  ).toBeVisible({ timeout: 20_000 });
-  const [effect] = await serverEffects(account);
-  const stored = await (
-    await own.admin.get(`${API}/presets/${effect!.id}`, { headers: { "X-Kelvra-Token": account.token } })
-  ).json();
+  await toastShows(
+    o.e,
+    "Published. The file «big.mp4» is over 100 MB, the effect was published without it",
+    20_000,
+  );
+  const stored = await onlyEffectStored(account);
   const storedFile = (nodeId: string) =>
     (stored.graph.nodes as { id: string; file?: unknown }[]).find((n) => n.id === nodeId)?.file;
   expect(storedFile("small")).toEqual(smallRecord);
@@ -586,11 +580,7 @@ test("while a write waits, the host switching the API base sends it within 3 s; 
   await fault({ path: "/*", listener: "http", cut: "before" });
   await toForm(o, "Tide");
   await press(o);
-  await expect(
-    toasts(o.e)
-      .filter({ hasText: "Offline — saved on this device, it will publish when a connection returns" })
-      .first(),
-  ).toBeVisible();
+  await toastShows(o.e, "Offline — saved on this device, it will publish when a connection returns");
   expect(await queue(o.e)).toHaveLength(1);
   const posts: string[] = [];
   page.on("request", (request) => {
@@ -634,7 +624,7 @@ test("the host opening an own effect to publish a copy publishes it in the backg
   const { id } = (await made.json()) as { id: string };
   await o.e.host.clearCalls();
   expect((await o.e.host.drive("editLibraryEffect", id, "Meadow", false, true)).ok).toBe(true);
-  await expect(toasts(o.e).filter({ hasText: "Publishing a copy…" }).first()).toBeVisible();
+  await toastShows(o.e, "Publishing a copy…");
   await expect.poll(() => serverEffects(account), { timeout: 15_000 }).toHaveLength(2);
   const copy = (await serverEffects(account)).find((x) => x.id !== id)!;
   expect(copy.name).toBe("Meadow 2");
@@ -710,10 +700,7 @@ test("the records the host prepares go into the open graph quietly: a renamed fi
     );
   const expected = { kept: { ...kept, name: "renamed.mp4" }, swapped: fresh, gone: null };
   await expect.poll(openGraph).toEqual(expected);
-  const [effect] = await serverEffects(account);
-  const stored = await (
-    await own.admin.get(`${API}/presets/${effect!.id}`, { headers: { "X-Kelvra-Token": account.token } })
-  ).json();
+  const stored = await onlyEffectStored(account);
   expect(
     Object.fromEntries(
       (stored.graph.nodes as { id: string; file?: unknown }[]).map((n) => [n.id, n.file ?? null]),

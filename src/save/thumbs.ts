@@ -8,7 +8,6 @@ import type { Native } from "../host/native";
 export const THUMB_WAIT_MS = 4000;
 export const PREVIEW_RETRIES = 14;
 export const PREVIEW_RETRY_MS = 600;
-export const DOWNLOAD_MS = 10000;
 export const FAILURE_PAUSE_MS = 20000;
 export const CACHE_ENTRIES = 60;
 export const SMALL_THUMB_SIZE = 112;
@@ -164,28 +163,7 @@ export function createPreviewCapture(
 }
 
 // ---------------------------------------------------------------------------------------
-// Downloads and the thumbnail caches
-
-/** Downloads a picture: headers within 10000 ms, a 2xx status and a body; none otherwise. */
-export type Download = (address: string) => Promise<Blob | null>;
-
-export function fetchDownload(win: Window): Download {
-  return async (address) => {
-    const abort = new AbortController();
-    const timer = win.setTimeout(() => abort.abort(), DOWNLOAD_MS);
-    try {
-      const answer = await win.fetch(address, { signal: abort.signal, credentials: "omit" });
-      win.clearTimeout(timer);
-      if (answer.status < 200 || answer.status > 299) return null;
-      const body = await answer.blob();
-      return body.size > 0 ? body : null;
-    } catch {
-      return null;
-    } finally {
-      win.clearTimeout(timer);
-    }
-  };
-}
+// The thumbnail caches
 
 export interface PictureCache {
   /** Answers with a page-local picture address, or none. */
