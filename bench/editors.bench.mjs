@@ -120,10 +120,12 @@ export async function run({ browser, dist }) {
       page,
       mouse,
       () => pointIn(page, ".kx-panel .kx-row-slider .kx-slider", { x: 0, y: 0.5 }, 10),
-      () => ({ x: 2, y: 0 }),
+      // right, then left, and so on: a value driven to the end of its range stops changing, and
+      // the frames of the drags after it would cost nothing
+      (run) => ({ x: run % 2 ? -2 : 2, y: 0 }),
     );
-    if ((await page.evaluate(() => window.__sent.params)) - sliderBefore < MOVES)
-      throw new Error("the slider drag sent no values");
+    if ((await page.evaluate(() => window.__sent.params)) - sliderBefore < RUNS * MOVES)
+      throw new Error("the slider drag did not change its value at every move");
     await mouse.detach();
 
     const idle = median([curve.idle, colour.idle, slider.idle]);
