@@ -196,3 +196,42 @@ export function pointAlong(c: Cubic, fraction: number): Point {
   }
   return { x: c.x3, y: c.y3 };
 }
+
+/** A box being grown point by point: empty while `minX` > `maxX`. */
+export interface Extent {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+export const emptyExtent = (): Extent => ({
+  minX: Number.POSITIVE_INFINITY,
+  minY: Number.POSITIVE_INFINITY,
+  maxX: Number.NEGATIVE_INFINITY,
+  maxY: Number.NEGATIVE_INFINITY,
+});
+
+const NUMBER = /-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/gi;
+
+/**
+ * Grows a box by every point of a path text made of absolute commands (M, L, C, Q, Z): the
+ * curves of such a path lie within the hull of their points, so the box holds all it draws
+ * (before the stroke's width).
+ */
+export function extendByPath(into: Extent, d: string): void {
+  NUMBER.lastIndex = 0;
+  let x: number | null = null;
+  for (let m = NUMBER.exec(d); m !== null; m = NUMBER.exec(d)) {
+    const v = Number(m[0]);
+    if (x === null) {
+      x = v;
+      continue;
+    }
+    if (x < into.minX) into.minX = x;
+    if (x > into.maxX) into.maxX = x;
+    if (v < into.minY) into.minY = v;
+    if (v > into.maxY) into.maxY = v;
+    x = null;
+  }
+}
