@@ -91,8 +91,7 @@ test.describe("node drag", () => {
         const f = window.flowFixture.flow;
         const canvas = document.querySelector<HTMLCanvasElement>(".flow-live-wires");
         const ratio = devicePixelRatio;
-        // whether the live canvas (which covers only what it draws) has paint all along a wire,
-        // its ends included
+        // whether the live canvas has paint all along a wire, its ends included
         const litAt = (w: number) => {
           const c = f.wireCurve(w)!;
           const at = canvas?.getBoundingClientRect();
@@ -123,13 +122,6 @@ test.describe("node drag", () => {
       { live: true, display: "none", lit: true },
       { live: true, display: "none", lit: true },
     ]);
-    // the live canvas is no bigger than the wires it draws
-    const covered = await page.evaluate(() => {
-      const r = document.querySelector(".flow-live-wires")!.getBoundingClientRect();
-      const view = window.flowFixture.flow.box();
-      return (r.width * r.height) / (view.width * view.height);
-    });
-    expect(covered).toBeLessThan(0.5);
     await expectWireDrawnAt(page, 1);
     await expectWireDrawnAt(page, 2);
     // the moving card itself is held by an animation, not by its style

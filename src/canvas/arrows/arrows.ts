@@ -11,7 +11,6 @@ import type { CanvasNodeRecord } from "../../graph/canvas-record";
 import { ARROW_CLASS } from "../cards/card";
 import type { Flow } from "../flow/flow";
 import type { Rect } from "../flow/types";
-import { type Extent, emptyExtent, extendByPath } from "../flow/wire-path";
 import {
   type Arrow,
   type ArrowCurve,
@@ -163,25 +162,13 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
       ctx.fill(new Path2D(a.head));
     }
   };
-  /** Where the live arrows draw: their points, and their widths around them. */
-  const reachLive = (into: Extent) => {
-    for (const a of liveList) {
-      const box = emptyExtent();
-      extendByPath(box, a.line);
-      extendByPath(box, a.head);
-      into.minX = Math.min(into.minX, box.minX - a.width);
-      into.minY = Math.min(into.minY, box.minY - a.width);
-      into.maxX = Math.max(into.maxX, box.maxX + a.width);
-      into.maxY = Math.max(into.maxY, box.maxY + a.width);
-    }
-  };
   const toLive = (flow: Flow<CanvasNodeRecord>, d: Drawn, on: boolean) => {
     if (d.group.classList.contains(LIVE_ARROW) === on) return;
     if (on && !liveLook) {
       // read once a drag: the colour of the arrows and their fade
       const line = getComputedStyle(d.line);
       liveLook = { color: line.stroke, alpha: Number.parseFloat(getComputedStyle(d.group).opacity) || 1 };
-      flow.setLiveOverlay(paintLive, reachLive);
+      flow.setLiveOverlay(paintLive);
     }
     d.group.classList.toggle(LIVE_ARROW, on);
   };

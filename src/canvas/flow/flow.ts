@@ -30,7 +30,7 @@ import type {
   Transform,
   Wire,
 } from "./types";
-import type { LiveOverlay, LiveReach } from "./view";
+import type { LiveOverlay } from "./view";
 import type { Cubic } from "./wire-path";
 
 export type { CardParts } from "./scene";
@@ -180,10 +180,9 @@ export interface Flow<T> {
   liveNode(): number | null;
   /**
    * What else the live canvas draws while a card is dragged, after the wires, in canvas units
-   * (e.g. marks that follow the card); null draws nothing more. `reach` grows a box to hold all
-   * it draws: the live canvas covers only what it draws (all the view without `reach`).
+   * (e.g. marks that follow the card); null draws nothing more.
    */
-  setLiveOverlay(draw: LiveOverlay | null, reach?: LiveReach): void;
+  setLiveOverlay(draw: LiveOverlay | null): void;
   /** Paints the live canvas again (after what the overlay draws changed): now, or with the drawing of a frame that waits. */
   repaintLive(): void;
 
@@ -489,7 +488,7 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
     startPan: (pointerId, screen) => machine.startPan(pointerId, screen),
 
     liveNode: () => scene.liveNode(),
-    setLiveOverlay: (draw, reach) => view.setLiveOverlay(draw, reach),
+    setLiveOverlay: (draw) => view.setLiveOverlay(draw),
     repaintLive: () => scene.repaintLive(),
 
     flush: () => scene.flush(),

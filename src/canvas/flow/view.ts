@@ -14,7 +14,7 @@ import type { NodeEntry } from "./model";
 import { transformCss } from "./transform";
 import type { PortSide, Transform } from "./types";
 import { createWireBatches } from "./wire-batches";
-import { drawable, type Extent, emptyExtent, extendByPath } from "./wire-path";
+import { drawable } from "./wire-path";
 
 /** A card's place as drawn: within the drawing limit, however far out it is stored. */
 const placeCss = (node: { readonly x: number; readonly y: number }) =>
@@ -63,8 +63,7 @@ export interface FlowView {
   /** Draws the live wires again under this transform, in a view of this size. */
   drawLive(t: Transform, size: { readonly width: number; readonly height: number }): void;
   /** What else the live canvas draws after the wires, in canvas units, while it is in use. */
-  /** What else the live canvas draws, and where (all the view when `reach` is not given). */
-  setLiveOverlay(draw: LiveOverlay | null, reach?: LiveReach): void;
+  setLiveOverlay(draw: LiveOverlay | null): void;
   /** Paints the live canvas again now, when in use. */
   repaintLive(): void;
   /** The wire following the pointer during a wire drag; null hides it. */
@@ -86,9 +85,6 @@ export const OFFSCREEN_CLASS = "flow-offscreen";
 
 /** Draws on the live canvas: the context is set to canvas units, its state is restored after. */
 export type LiveOverlay = (ctx: CanvasRenderingContext2D, zoom: number) => void;
-
-/** Grows a box (canvas units) to hold all a live overlay draws, strokes included. */
-export type LiveReach = (into: Extent) => void;
 
 /** On a wire whose drawing the live canvas does instead of its path. */
 export const LIVE_CLASS = "flow-wire-live";
@@ -171,10 +167,7 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   }
   let live: Live | null = null;
   let liveCanvas: HTMLCanvasElement | null = null;
-  // the live canvas covers only what it draws, and is moved there by a held transform
-  let liveTransform: HeldTransform | null = null;
   let overlay: LiveOverlay | null = null;
-  let overlayReach: LiveReach | null = null;
   const isPlain = (path: SVGPathElement) => {
     for (const c of path.classList) if (!PLAIN.has(c)) return false;
     return !path.hasAttribute("mask");
@@ -234,71 +227,22 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
     if (m === null || m[2] !== "0" || m[3] !== "0") return null;
     return { color: m[1]!, blur: Number(m[4]) };
   };
-  /**
-   * The device pixels of the view the live drawing covers (whole pixels, within the view), or
-   * null when it draws nothing there.
-   */
-  const liveBox = (l: Live, t: Transform, ratio: number) => {
-    const size = l.size;
-    if (!size) return null;
-    if (overlay && !overlayReach) {
-      return {
-        left: 0,
-        top: 0,
-        width: Math.ceil(ratio * size.width),
-        height: Math.ceil(ratio * size.height),
-      };
-    }
-    const box = emptyExtent();
-    if (l.ids.size > 0) {
-      for (const id of l.ids) {
-        const d = paths.get(id)?.getAttribute("d");
-        if (d) extendByPath(box, d);
-      }
-      // the stroke's half width and the shadow's reach (three deviations of its blur)
-      const pad = l.width / 2 + (l.shadow ? 3 * l.shadow.blur : 0);
-      box.minX -= pad;
-      box.minY -= pad;
-      box.maxX += pad;
-      box.maxY += pad;
-    }
-    if (overlay && overlayReach) overlayReach(box);
-    if (!(box.minX <= box.maxX && box.minY <= box.maxY)) return null;
-    // a pixel more on every side for the edge pixels' smoothing
-    const left = Math.max(0, Math.floor(ratio * (t.x + t.zoom * box.minX)) - 1);
-    const top = Math.max(0, Math.floor(ratio * (t.y + t.zoom * box.minY)) - 1);
-    const right = Math.min(Math.ceil(ratio * size.width), Math.ceil(ratio * (t.x + t.zoom * box.maxX)) + 1);
-    const bottom = Math.min(Math.ceil(ratio * size.height), Math.ceil(ratio * (t.y + t.zoom * box.maxY)) + 1);
-    if (!(left < right && top < bottom)) return null;
-    return { left, top, width: right - left, height: bottom - top };
-  };
   const paintLive = () => {
     const canvas = liveCanvas;
     const ctx = canvas?.getContext("2d");
     if (!canvas || !ctx) return;
+    const size = live?.size;
     const ratio = globalThis.devicePixelRatio || 1;
-    const t = live?.t;
-    const box = live && t ? liveBox(live, t, ratio) : null;
-    if (!live || !t || !box) {
-      if (canvas.width !== 0) canvas.width = 0;
-      if (canvas.height !== 0) canvas.height = 0;
-      return;
-    }
-    // the canvas only grows while the drawing lasts: a new size costs a layout and a new buffer
-    if (canvas.width < box.width || canvas.height < box.height) {
-      const most = live.size!;
-      const grown = (need: number, now: number, limit: number) =>
-        need <= now ? now : Math.max(need, Math.min(Math.ceil(need * 1.25), Math.ceil(limit * ratio)));
-      canvas.width = grown(box.width, canvas.width, most.width);
-      canvas.height = grown(box.height, canvas.height, most.height);
-      canvas.style.width = `${canvas.width / ratio}px`;
-      canvas.style.height = `${canvas.height / ratio}px`;
-    }
-    liveTransform?.set(`translate(${box.left / ratio}px, ${box.top / ratio}px)`);
+    const w = size ? Math.ceil(size.width * ratio) : 0;
+    const h = size ? Math.ceil(size.height * ratio) : 0;
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
+    const t = live?.t;
+    if (!live || !t) return;
     const k = ratio * t.zoom;
-    ctx.setTransform(k, 0, 0, k, ratio * t.x - box.left, ratio * t.y - box.top);
+    ctx.setTransform(k, 0, 0, k, ratio * t.x, ratio * t.y);
     if (overlay) {
       ctx.save();
       overlay(ctx, t.zoom);
@@ -488,11 +432,8 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
       const first = chosen.length > 0 ? paths.get(chosen[0]!) : undefined;
       if (!liveCanvas) {
         liveCanvas = el("canvas", { class: "flow-live-wires", attrs: { "aria-hidden": "true" } });
-        liveCanvas.width = 0;
-        liveCanvas.height = 0;
         // under the moving layer: the wires drawn here pass under the other wires and the cards
         root.insertBefore(liveCanvas, layer);
-        liveTransform = createHeldTransform(liveCanvas, options.clock);
       }
       // one read of the wires' look when the drag starts
       const look = first ? getComputedStyle(first) : null;
@@ -518,9 +459,8 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
       live.size = size;
       paintLive();
     },
-    setLiveOverlay(draw, reach) {
+    setLiveOverlay(draw) {
       overlay = draw;
-      overlayReach = draw ? (reach ?? null) : null;
     },
     repaintLive() {
       if (live) paintLive();
@@ -562,7 +502,6 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
     destroy() {
       view.clear();
       layerTransform.destroy();
-      liveTransform?.destroy();
       root.remove();
     },
   };

@@ -5,8 +5,6 @@ import {
   curvePath,
   DRAW_LIMIT,
   distanceToCubic,
-  emptyExtent,
-  extendByPath,
   pointAlong,
   pointOnCubic,
   wireCurve,
@@ -96,34 +94,5 @@ describe("pointAlong", () => {
     const mid = pointAlong(c, 0.5);
     expect(mid.x).toBeCloseTo(100, 6);
     expect(mid.y).toBeCloseTo(50, 6);
-  });
-});
-
-describe("extendByPath", () => {
-  it("holds every point a wire's path draws", () => {
-    const coord = fc.double({ min: -5000, max: 5000, noNaN: true });
-    fc.assert(
-      fc.property(coord, coord, coord, coord, (ax, ay, bx, by) => {
-        const c = wireCurve({ x: ax, y: ay }, { x: bx, y: by }, 0.5);
-        const box = emptyExtent();
-        extendByPath(box, curvePath(c));
-        for (let i = 0; i <= 50; i++) {
-          const p = pointOnCubic(c, i / 50);
-          expect(p.x).toBeGreaterThanOrEqual(box.minX - 0.01);
-          expect(p.x).toBeLessThanOrEqual(box.maxX + 0.01);
-          expect(p.y).toBeGreaterThanOrEqual(box.minY - 0.01);
-          expect(p.y).toBeLessThanOrEqual(box.maxY + 0.01);
-        }
-      }),
-    );
-  });
-
-  it.each([
-    ["a curve and a head", ["M10 20Q-5.5 40 30 .5", "M1 2L3 4L-7 8Z"], [-7, 0.5, 30, 40]],
-    ["two wires", ["M0 0C1 1 2 2 3 3", "M-1e3 5C0 0 0 0 4 -6"], [-1000, -6, 4, 5]],
-  ])("grows a box by the points of %s", (_name, paths, [minX, minY, maxX, maxY]) => {
-    const box = emptyExtent();
-    for (const d of paths) extendByPath(box, d);
-    expect(box).toEqual({ minX, minY, maxX, maxY });
   });
 });
