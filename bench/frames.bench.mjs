@@ -13,8 +13,9 @@
 //
 // A user's drag, pan or pinch brings one move a frame; a step holds one move and three frames, the
 // two after the move's own frame only there for the mark. So a frame of those gestures is a
-// step with a move over a step without one (the pointer held still, same number of steps):
-// the move's input and its frame. Every frame of an edge pan pans, so its frame is half a step.
+// step with a move over a step without one (the pointer held still): the move's input and its
+// frame. Steps with and without a move take turns in one trace, so that both meet the same state
+// and the same load of the machine. Every frame of an edge pan pans, so its frame is half a step.
 //
 // Reported: per gesture, at zoom 1 and 0.28, the median frame on the 1000-node graph with its
 // split by event (each part its own median), its ratio to the 3-node graph, and the largest
@@ -32,7 +33,6 @@ import {
   SPLIT,
   servePage,
   splitText,
-  traceDrag,
   traceSteps,
   twoFrames,
 } from "./stats.mjs";
@@ -107,18 +107,47 @@ function frames(moved, still) {
   return { total: frame.frame, split: frame.split, maxLayerize: medianSteps(moved).maxSplit.layerize };
 }
 
+/**
+ * Traces steps that take turns: one with a move (`move(n)`, the n-th move), one without. Each
+ * step without a move is traced right after one with a move, in the same state and under the same
+ * load of the machine, so the two medians differ by what the move itself costs.
+ */
+async function turns(browser, page, move) {
+  let n = 0;
+  const steps = await traceSteps(
+    browser,
+    page,
+    2 * STEPS,
+    async (i) => {
+      if (i % 2 === 0) await move(n++);
+    },
+    { warmUp: WARM_UP, ...MEASURE },
+  );
+  // traced step k is the warm-up's WARM_UP + k-th (an even warm-up keeps moves on even steps)
+  return frames(
+    steps.filter((_, k) => (WARM_UP + k) % 2 === 0),
+    steps.filter((_, k) => (WARM_UP + k) % 2 === 1),
+  );
+}
+
 /** A traced drag with plain mouse events from `start` by `delta` a move: its frame (see frames). */
 async function drag(browser, page, start, delta) {
   const mouse = await plainMouse(page);
   try {
-    const moved = await traceDrag(browser, page, start, delta, {
-      steps: STEPS,
-      warmUp: WARM_UP,
-      mouse,
-      idle: true,
-      ...MEASURE,
-    });
-    return frames(moved, moved.idle);
+    await mouse.move(start.x, start.y);
+    await mouse.down();
+    let at = { x: start.x + 12, y: start.y + 6 };
+    await mouse.move(at.x, at.y);
+    await twoFrames(page);
+    try {
+      return await turns(browser, page, async () => {
+        at = { x: at.x + delta.x, y: at.y + delta.y };
+        await mouse.move(at.x, at.y);
+      });
+    } finally {
+      await mouse.up();
+      await twoFrames(page);
+    }
   } finally {
     await mouse.detach();
   }
@@ -214,18 +243,10 @@ async function gestures(browser, page, zoom) {
   let spread = 1;
   const z0 = (await page.evaluate(() => window.__kxGestures.transform())).zoom;
   try {
-    const still = await traceSteps(browser, page, STEPS, async () => {}, { warmUp: 2, ...MEASURE });
-    const moved = await traceSteps(
-      browser,
-      page,
-      STEPS,
-      async (i) => {
-        spread *= Math.floor(i / 10) % 2 === 0 ? 1.03 : 1 / 1.03;
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
-      },
-      { warmUp: WARM_UP, ...MEASURE },
-    );
-    out.pinch = frames(moved, still);
+    out.pinch = await turns(browser, page, async (i) => {
+      spread *= Math.floor(i / 10) % 2 === 0 ? 1.03 : 1 / 1.03;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
+    });
   } finally {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await twoFrames(page);
