@@ -183,7 +183,7 @@ export interface Flow<T> {
    * (e.g. marks that follow the card); null draws nothing more.
    */
   setLiveOverlay(draw: LiveOverlay | null): void;
-  /** Paints the live canvas again now (after what the overlay draws changed). */
+  /** Paints the live canvas again (after what the overlay draws changed): now, or with the drawing of a frame that waits. */
   repaintLive(): void;
 
   /** Makes the pending drawing now instead of on the next frame. */
@@ -489,7 +489,7 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
 
     liveNode: () => scene.liveNode(),
     setLiveOverlay: (draw) => view.setLiveOverlay(draw),
-    repaintLive: () => view.repaintLive(),
+    repaintLive: () => scene.repaintLive(),
 
     flush: () => scene.flush(),
     destroy() {

@@ -69,6 +69,8 @@ export interface Scene<T> {
   setLive(id: number | null): void;
   /** The node set by `setLive`, or null. */
   liveNode(): number | null;
+  /** Paints the live canvas again: with the frame's drawing when one waits, else now. */
+  repaintLive(): void;
   /** Redraws the wires of a node on the next frame. */
   touchWires(id: number): void;
   /** The view changed size: which cards are drawn is decided again on the next frame. */
@@ -308,6 +310,11 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       else liveNode = null;
     },
     liveNode: () => liveNode,
+    repaintLive() {
+      // the waiting frame paints the live canvas anyway (once, with everything that changed)
+      if (liveNode !== null && batch.pending()) return;
+      view.repaintLive();
+    },
     touchWires,
     viewResized() {
       if (margin === undefined) return;
