@@ -61,6 +61,7 @@ export type SyncFlow = Pick<
   | "clear"
   | "setNodeClass"
   | "card"
+  | "flush"
 >;
 
 export interface SyncDeps {
@@ -306,6 +307,9 @@ export function createSync(deps: SyncDeps): Sync {
     });
     hooks.run("redrawArrows");
     if (fit && shown) centre();
+    // A new graph is drawn at once, placed where it is seen: the first layout that anything asks
+    // for then lays out the graph as it is shown, not a state that the next frame would undo.
+    if (shown) flow.flush();
   };
 
   const incrementalImport = (doc: unknown): boolean => {
