@@ -489,7 +489,10 @@ export function createSync(deps: SyncDeps): Sync {
 
   const markSaved = () => {
     link.reset();
-    hooks.run("saved");
+    // the export the history just made is the saved state: the parts that keep baselines read it
+    const text = link.lastSnapshot();
+    const doc = link.lastDocument();
+    hooks.run("saved", text !== null && doc !== null ? { doc, text } : undefined);
   };
 
   return {
