@@ -6,16 +6,11 @@
 
 import { type Catalogs, familyOf, lookupType, mayBeOutput } from "../../catalog/lookup";
 import type { TypeDef } from "../../catalog/schema";
+import { type CanvasNodeRecord, canvasRecordOf, newCanvasRecord } from "../../graph/canvas-record";
 import {
-  type CanvasNodeRecord,
-  canvasRecordOf,
-  documentTypes,
-  newCanvasRecord,
-} from "../../graph/canvas-record";
-import {
-  documentNodes,
   GRAPH_VERSION,
   type GraphDocument,
+  indexedNodes,
   isPlainObject,
   type NodeRecord,
 } from "../../graph/document";
@@ -315,18 +310,14 @@ export function createSync(deps: SyncDeps): Sync {
   const incrementalImport = (doc: unknown): boolean => {
     if (!deps.hasFlow()) return false;
     const current = isPlainObject(doc) && doc.version !== GRAPH_VERSION ? upgradeGraph(copyOf(doc)) : doc;
-    const nodes = documentNodes(current);
+    // the nodes, and their types by id (wires and the few records rebuilt check against them)
+    const { nodes, types: byId } = indexedNodes(current);
     if (nodes.length === 0) return false;
     const flow = deps.flow();
     const cats = deps.cats();
     const types = nodes.map((n) => ({ id: n.id, type: typeof n.type === "string" ? n.type : "" }));
-    // the document's types by id, for the few records rebuilt (an undo rebuilds one)
-    let byId: Map<string, string> | null = null;
-    const typesById = () => {
-      byId ??= documentTypes(nodes);
-      return byId;
-    };
-    const wanted = documentWires(cats, nodes);
+    const typesById = () => byId;
+    const wanted = documentWires(cats, nodes, byId);
     const exported = flow.export();
     const growing = new Map<string, boolean>();
     const plan = planIncremental(
