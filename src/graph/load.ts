@@ -158,10 +158,14 @@ export function hostDocumentOf(
     });
     if (changed) out = { ...out, nodes };
   }
-  if (typeof doc.output !== "string") return out;
-  const nodes = documentNodes(doc);
-  if (!nodes.some((n) => n.id === doc.output)) return out;
-  const output = resolveOutput(cats, nodes, doc.output);
+  if (typeof doc.output !== "string" || doc.output === "" || !Array.isArray(doc.nodes)) return out;
+  // Of the nodes of one id the first counts, so a plain search finds the output's node, and the
+  // resolution, which looks nodes up by ids that are never empty, reads the same from every
+  // object entry (a hand-over of a large graph asks this every time).
+  const wanted = doc.output;
+  const nodes = doc.nodes.filter(isPlainObject) as LooseNode[];
+  if (!nodes.some((n) => n.id === wanted)) return out;
+  const output = resolveOutput(cats, nodes, wanted);
   return output === doc.output ? out : { ...out, output };
 }
 
