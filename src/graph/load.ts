@@ -2,14 +2,7 @@
 
 import { type Catalogs, inputCount, lookupType, outputCount } from "../catalog/lookup";
 import { CAM_PARAMS_MAX, type CanvasNodeRecord, canvasRecordOf } from "./canvas-record";
-import {
-  documentNodes,
-  GRAPH_VERSION,
-  indexedNodes,
-  isPlainObject,
-  type LooseNode,
-  nodeType,
-} from "./document";
+import { GRAPH_VERSION, indexedNodes, isPlainObject, type LooseNode, nodeType } from "./document";
 import { resolveOutput } from "./output";
 import { nodeDepths, placeNodes } from "./placement";
 import { clampOutput, readRef } from "./refs";
