@@ -296,7 +296,7 @@ export async function loads(browser, server, doc) {
             window.KelvraApp.setGraph(d);
             window.KelvraEditor.setActive(true);
           }, doc),
-        { warmUp: 0 },
+        { warmUp: 0, thread: true },
       );
       const drawn = await page.evaluate(() => document.querySelectorAll("[data-node-id]").length);
       if (drawn !== doc.nodes.length) throw new Error(`the load drew ${drawn} cards`);

@@ -665,6 +665,8 @@ export function createPanel(editor: Editor): PanelPart {
     shownNum = num;
     built = refreshable ? { key: rowsKey, refresh: refreshers } : null;
 
+    clock.cancelFrame(settleFrame);
+    settleFrame = null;
     markScrolling();
     list.scrollTop = scroll;
     markHeld();
@@ -723,20 +725,39 @@ export function createPanel(editor: Editor): PanelPart {
     shownNum = null;
     sheet.setAttribute("data-content", "hint");
     sheet.setAttribute("aria-label", t(HINT_TITLE));
-    markScrolling();
-    opened(wasEmpty);
+    // The hint does not depend on the graph, but the page around it may have just been rebuilt
+    // (a graph loaded): its measures wait for the frame, which lays the page out once anyway.
+    opened(wasEmpty, true);
     markPanelCard(null);
   };
 
-  /** The entry animation of a panel that was empty, and the chrome around it placed again. */
-  const opened = (wasEmpty: boolean) => {
+  /** The hint's list marked and the chrome placed on the next frame, before it is drawn. */
+  let settleFrame: TimerId | null = null;
+  const settleOnFrame = () => {
+    if (settleFrame !== null) return;
+    settleFrame = clock.requestFrame(() => {
+      settleFrame = null;
+      markScrolling();
+      relayoutIfChanged();
+    });
+  };
+
+  /**
+   * The entry animation of a panel that was empty, and the chrome around it placed again: at
+   * once, or with `onFrame` on the next frame (then the list's scrolling mark too).
+   */
+  const opened = (wasEmpty: boolean, onFrame = false) => {
     builtVisit = editor.visit;
     if (wasEmpty && !instant()) {
-      sheet.removeAttribute("data-enter");
-      void sheet.offsetWidth;
+      // an entry still running starts again: the browser must see it gone first
+      if (sheet.hasAttribute("data-enter")) {
+        sheet.removeAttribute("data-enter");
+        void sheet.offsetWidth;
+      }
       sheet.setAttribute("data-enter", "");
     }
-    relayoutIfChanged();
+    if (onFrame) settleOnFrame();
+    else relayoutIfChanged();
   };
 
   let heldRebuilds = false;
@@ -830,6 +851,7 @@ export function createPanel(editor: Editor): PanelPart {
       sizes?.disconnect();
       clock.clearTimeout(closing);
       clock.clearTimeout(laterTimer);
+      clock.cancelFrame(settleFrame);
       editor.parts.chrome?.setPanel(null);
       empty();
       layer.remove();
