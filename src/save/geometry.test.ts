@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardLook, computeLayout, coverRect, frameAt, type LayoutInput } from "./geometry";
+import { cardLook, cardRadius, computeLayout, coverRect, frameAt, type LayoutInput } from "./geometry";
 
 const input = (over: Partial<LayoutInput> = {}): LayoutInput => ({
   form: "phone",
@@ -69,4 +69,21 @@ describe("save screen layout", () => {
     expect(r.x).toBe(Math.round(((390 - l.c) / 2 - (l.c + 16)) * 100) / 100);
     expect([r.y, r.vw, r.vh]).toEqual([103, 390, 700]);
   });
+
+  it.each([1, 2, 3])(
+    "keeps a card's corners within half a device pixel on screen while it scales (dpr %i)",
+    (dpr) => {
+      // a whole drag between the steps on the phone: the card goes from 1 to 240 / 288 of its size
+      const seen = new Set<number>();
+      for (let k = 0; k <= 100; k++) {
+        const scale = 1 - (k / 100) * (48 / 288);
+        const r = cardRadius(24, scale, dpr);
+        expect(Math.abs(r * scale - 24)).toBeLessThanOrEqual(0.5 / dpr + 1e-9);
+        expect(Number.isInteger(r * dpr)).toBe(true);
+        seen.add(r);
+      }
+      // the radius, and with it the card's paint, changes a few times over the drag, not on each move
+      expect(seen.size).toBeLessThanOrEqual(Math.ceil(4.8 * dpr) + 1);
+    },
+  );
 });

@@ -196,6 +196,15 @@ export function cardLook(p: number, i: number): { veil: number; buttons: number 
   return { veil: (1 - u) * Math.min(1, 1.6 * p), buttons: u * Math.max(0, 1 - 2.5 * p) };
 }
 
+/**
+ * The corner radius a card drawn at `scale` is given so that its corners keep `radius` on screen:
+ * on the device pixel grid, so that it changes (and the card is painted again) only every few
+ * frames of a drag; the corners stay within half a device pixel of their size.
+ */
+export function cardRadius(radius: number, scale: number, dpr: number): number {
+  return Math.round((radius / scale) * dpr) / dpr;
+}
+
 /** A card other than the live one hides once its veil is this thick. */
 export const VEIL_HIDE = 0.995;
 

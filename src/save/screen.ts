@@ -16,6 +16,7 @@ import { type CoverState, clearTouched, isCoverData, NAME_MAX, touch } from "./f
 import {
   cardLeft,
   cardLook,
+  cardRadius,
   computeLayout,
   coverRect,
   frameAt,
@@ -118,6 +119,8 @@ interface Snapshot extends CoverState {
 
 interface CardView {
   id: string;
+  /** What moves the card: its place and scale, and whether it shows. */
+  slot: HTMLElement;
   element: HTMLElement;
   image: HTMLImageElement | null;
   veil: HTMLElement;
@@ -481,9 +484,9 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       old.delete(id);
       next.push(view);
     }
-    for (const gone of old.values()) gone.element.remove();
+    for (const gone of old.values()) gone.slot.remove();
     views = next;
-    track.replaceChildren(...views.map((v) => v.element));
+    track.replaceChildren(...views.map((v) => v.slot));
     for (const view of views) fillCard(view);
   };
 
@@ -504,7 +507,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       if (clicksSwallowed()) return;
       tapCard(id);
     });
-    const view: CardView = { id, element, image, veil, buttons, left: null, right: null, flash };
+    const slot = el("div", { class: "kx-save-slot" }, [element]);
+    const view: CardView = { id, slot, element, image, veil, buttons, left: null, right: null, flash };
     const frame = frameById(id);
     if (frame?.fresh) {
       frame.fresh = false;
@@ -686,6 +690,9 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     const moving =
       progress.running() || position.running() || gesture?.kind === "drag" || gesture?.kind === "slide";
     flag(layer, GLASS_IGNORE_ATTR, moving);
+    const dpr = win.devicePixelRatio || 1;
+    const px = (v: number) => Math.round(v * dpr) / dpr;
+    const cornerRadius = `${cardRadius(radius, f.cardScale, dpr)}px`;
     const liveIndex = 0;
     let liveX = 0;
     for (let j = 0; j < views.length; j++) {
@@ -696,18 +703,16 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       if (j === liveIndex) liveX = left;
       const outside = left + f.w < 0 || left > l.lw;
       const hidden = j !== liveIndex && (look.veil > VEIL_HIDE || outside);
-      put(view.element, "visibility", hidden ? "hidden" : "");
+      put(view.slot, "visibility", hidden ? "hidden" : "");
       if (hidden) continue;
-      put(view.element, "transform", `translate3d(${left}px, ${f.y}px, 0) scale(${f.cardScale})`);
-      put(view.element, "borderRadius", `${radius / f.cardScale}px`);
+      put(view.slot, "transform", `translate3d(${left}px, ${f.y}px, 0) scale(${f.cardScale})`);
+      put(view.element, "borderRadius", cornerRadius);
       put(view.veil, "opacity", String(look.veil));
       put(view.buttons, "opacity", String(look.buttons));
       flag(view.buttons, "data-usable", look.buttons > 0.5);
     }
     // the hole: masks and rounded inner corners around the live card, on whole device pixels so
     // that no two soft edges meet in a seam
-    const dpr = win.devicePixelRatio || 1;
-    const px = (v: number) => Math.round(v * dpr) / dpr;
     const hx = px(liveX);
     const hy = px(f.y);
     const hr = px(liveX + f.w);
