@@ -51,6 +51,8 @@ const WHEEL_GAP_MS = 500;
 const GALLERY_GAP_MS = 1000;
 const INSTANT_OFF_MS = 40;
 const FLASH_MS = 260;
+/** Length of the paused animations that stand for the progress from one step to the other. */
+const STEP_SPAN_MS = 1000;
 const POP_MS = 300;
 const LEAVE_AFTER_MS = 500;
 const ALWAYS_LEAVE_MS = 600;
@@ -279,7 +281,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     { class: "kx-save-shutter", attrs: { type: "button", "aria-label": t(TEXT.takeFrame) } },
     [el("span", { class: "kx-save-shutter-ring" }), shutterIcon],
   );
-  const stage = el("div", { class: "kx-save-stage" }, [...masks, ...corners, track, shutter]);
+  const shutterSlot = el("div", { class: "kx-save-shutter-slot" }, [shutter]);
+  const stage = el("div", { class: "kx-save-stage" }, [...masks, ...corners, track, shutterSlot]);
 
   const backButton = el(
     "button",
@@ -630,9 +633,12 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
   };
   /** The visible page height, read when the page changes size (reading it forces a layout). */
   let visibleHeight = win.innerHeight;
+  /** Counts the layouts, so that what was placed for an older one is placed again. */
+  let layoutCount = 0;
   const relayout = () => {
     visibleHeight = win.visualViewport?.height ?? win.innerHeight;
     layout = measureLayout();
+    layoutCount += 1;
     const l = layout;
     layer.toggleAttribute("data-side", l.side);
     layer.toggleAttribute("data-tablet", isTabletForm(l.form));
@@ -670,6 +676,34 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     seen[property] = value;
     element.style[property] = value;
   };
+  // What moves between the steps is placed by a paused animation per element from its transform
+  // at progress 0 to the one at progress 1, and a frame sets how far along each one is: the
+  // compositor takes the new places as they are, where a written transform would have it
+  // layerize the whole screen again on every frame of a drag. An element's two transforms are
+  // made again when what they depend on (`key`: the layout, the carousel's position) changed.
+  const drives = new WeakMap<HTMLElement, { animation: Animation; key: string }>();
+  const along = (element: HTMLElement, key: string, ends: () => [string, string], p: number) => {
+    let drive = drives.get(element);
+    if (!drive || drive.key !== key) {
+      const [from, to] = ends();
+      const keyframes = [{ transform: from }, { transform: to }];
+      if (drive) (drive.animation.effect as KeyframeEffect).setKeyframes(keyframes);
+      else {
+        const animation = element.animate(keyframes, { duration: STEP_SPAN_MS, fill: "both" });
+        animation.pause();
+        drive = { animation, key };
+        drives.set(element, drive);
+      }
+      drive.key = key;
+    }
+    const time = p * STEP_SPAN_MS;
+    if (drive.animation.currentTime !== time) drive.animation.currentTime = time;
+  };
+  /** Lets an element rest where the stylesheet puts it. */
+  const unplace = (element: HTMLElement) => {
+    drives.get(element)?.animation.cancel();
+    drives.delete(element);
+  };
   const flag = (element: HTMLElement, name: string, on: boolean) => {
     if (element.hasAttribute(name) !== on) element.toggleAttribute(name, on);
   };
@@ -693,51 +727,61 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     const dpr = win.devicePixelRatio || 1;
     const px = (v: number) => Math.round(v * dpr) / dpr;
     const cornerRadius = `${cardRadius(radius, f.cardScale, dpr)}px`;
+    // the two ends of the move between the steps
+    const f0 = frameAt(l, 0);
+    const f1 = frameAt(l, 1);
     const liveIndex = 0;
-    let liveX = 0;
     for (let j = 0; j < views.length; j++) {
       const view = views[j]!;
       const i = j - pos;
       const left = cardLeft(l, f, i);
       const look = cardLook(p, i);
-      if (j === liveIndex) liveX = left;
       const outside = left + f.w < 0 || left > l.lw;
       const hidden = j !== liveIndex && (look.veil > VEIL_HIDE || outside);
       put(view.slot, "visibility", hidden ? "hidden" : "");
       if (hidden) continue;
-      put(view.slot, "transform", `translate3d(${left}px, ${f.y}px, 0) scale(${f.cardScale})`);
+      const place = (g: typeof f) => `translate3d(${cardLeft(l, g, i)}px, ${g.y}px, 0) scale(${g.cardScale})`;
+      along(view.slot, `${layoutCount} ${i}`, () => [place(f0), place(f1)], p);
       put(view.element, "borderRadius", cornerRadius);
       put(view.veil, "opacity", String(look.veil));
       put(view.buttons, "opacity", String(look.buttons));
       flag(view.buttons, "data-usable", look.buttons > 0.5);
     }
-    // the hole: masks and rounded inner corners around the live card, on whole device pixels so
-    // that no two soft edges meet in a seam
-    const hx = px(liveX);
-    const hy = px(f.y);
-    const hr = px(liveX + f.w);
-    const hb = px(f.y + 1.5 * f.w);
-    put(masks[0]!, "transform", `translate3d(0, ${hy - l.fullHeight}px, 0)`);
-    put(masks[1]!, "transform", `translate3d(0, ${hb}px, 0)`);
-    put(masks[2]!, "transform", `translate3d(${hx - l.width}px, 0, 0)`);
-    put(masks[3]!, "transform", `translate3d(${hr}px, 0, 0)`);
-    const spots = [
-      [hx, hy],
-      [hr - radius, hy],
-      [hx, hb - radius],
-      [hr - radius, hb - radius],
+    // the hole: masks and rounded inner corners around the live card, on whole device pixels at
+    // both steps; the corners reach a pixel over the masks, so that no two soft edges meet in a
+    // seam on the way between them
+    const hole = (g: typeof f) => {
+      const x = cardLeft(l, g, liveIndex - pos);
+      return { x: px(x), y: px(g.y), r: px(x + g.w), b: px(g.y + 1.5 * g.w) };
+    };
+    const h0 = hole(f0);
+    const h1 = hole(f1);
+    const holeKey = `${layoutCount} ${pos}`;
+    const at = (x: number, y: number) => `translate3d(${x}px, ${y}px, 0)`;
+    const sides: ((h: typeof h0) => string)[] = [
+      (h) => at(0, h.y - l.fullHeight),
+      (h) => at(0, h.b),
+      (h) => at(h.x - l.width, 0),
+      (h) => at(h.r, 0),
+      (h) => at(h.x - 1, h.y - 1),
+      (h) => at(h.r - radius, h.y - 1),
+      (h) => at(h.x - 1, h.b - radius),
+      (h) => at(h.r - radius, h.b - radius),
     ];
-    corners.forEach((corner, n) => {
-      put(corner, "transform", `translate3d(${spots[n]![0]}px, ${spots[n]![1]}px, 0)`);
+    [...masks, ...corners].forEach((piece, n) => {
+      const side = sides[n]!;
+      along(piece, holeKey, () => [side(h0), side(h1)], p);
     });
     // the shutter, centred on the live card's bottom edge
     const s = l.row.shutter;
-    put(shutter, "transform", `translate3d(${(l.lw - s) / 2}px, ${f.y + 1.5 * f.w - s / 2}px, 0)`);
+    const shutterAt = (g: typeof f) => at((l.lw - s) / 2, g.y + 1.5 * g.w - s / 2);
+    along(shutterSlot, `${layoutCount}`, () => [shutterAt(f0), shutterAt(f1)], p);
     put(shutter, "opacity", String(f.shutterOpacity));
     flag(shutter, "data-usable", f.shutterOpacity > 0.5);
     // the panel and what it shows
     put(panel, "height", l.side ? "" : `${f.panelHeight}px`);
-    put(panel, "transform", l.side ? "" : `translate3d(0, ${f.panelShift}px, 0)`);
+    if (l.side) unplace(panel);
+    else along(panel, `${layoutCount}`, () => [at(0, f0.panelShift), at(0, f1.panelShift)], p);
     const showPrompt = p <= 0.5;
     hide(prompt, !showPrompt);
     hide(formBox, showPrompt);
