@@ -713,7 +713,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
 
   let drawnTitle = "";
   const draw = () => {
-    if (!open) return;
+    // (an opening draws once the screen shows, not while it is being set up)
+    if (!open || layer.hidden) return;
     if (!layout) relayout();
     const l = layout!;
     const p = progress.value();
@@ -1013,10 +1014,14 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
 
   // ---- steps -------------------------------------------------------------------------
 
-  const setStep = (next: SaveStep, instant: boolean) => {
-    step = next;
+  /** Scrolls back what a focused field may have scrolled (writing a scroll forces a layout). */
+  const unscroll = () => {
     layer.scrollTop = 0;
     panel.scrollTop = 0;
+  };
+  const setStep = (next: SaveStep, instant: boolean, opening = false) => {
+    step = next;
+    if (!opening) unscroll();
     if (instant) {
       layer.setAttribute("data-instant", "");
       clock.clearTimeout(instantTimer);
@@ -1126,10 +1131,13 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     }
     showEditorLayers(false);
     layer.hidden = false;
+    // The layout the scroll needs comes first, so that what is read next finds it done and the
+    // screen is laid out once more only for its first frame.
+    unscroll();
     relayout();
     buildCards();
     position.set(indexOf(selected));
-    setStep(first, true);
+    setStep(first, true, true);
     packView.startReporting();
     liftSheet();
     const opening = openCount;
