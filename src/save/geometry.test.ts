@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { cardLook, cardRadius, computeLayout, coverRect, frameAt, type LayoutInput } from "./geometry";
+import {
+  cardLook,
+  cardRadius,
+  computeLayout,
+  coverRect,
+  FADE_KNEES,
+  frameAt,
+  type LayoutInput,
+} from "./geometry";
 
 const input = (over: Partial<LayoutInput> = {}): LayoutInput => ({
   form: "phone",
@@ -86,4 +94,26 @@ describe("save screen layout", () => {
       expect(seen.size).toBeLessThanOrEqual(Math.ceil(4.8 * dpr) + 1);
     },
   );
+
+  it("draws every fade of the move between the steps exactly by a line between its knees", () => {
+    const l = computeLayout(input());
+    const fades: [string, (p: number) => number][] = [
+      ["shutter", (p) => frameAt(l, p).shutterOpacity],
+      ["actions", (p) => frameAt(l, p).actionsOpacity],
+      ...[0, 0.3, 1, 1.5, 2].flatMap((i): [string, (p: number) => number][] => [
+        [`veil ${i}`, (p) => cardLook(p, i).veil],
+        [`buttons ${i}`, (p) => cardLook(p, i).buttons],
+      ]),
+    ];
+    for (const [name, fade] of fades) {
+      for (let k = 0; k <= 200; k++) {
+        const p = k / 200;
+        // the knees a and b on either side of p
+        const b = FADE_KNEES.find((knee) => knee >= p && knee > 0)!;
+        const a = FADE_KNEES[FADE_KNEES.indexOf(b) - 1]!;
+        const line = fade(a) + ((fade(b) - fade(a)) * (p - a)) / (b - a);
+        expect(Math.abs(line - fade(p)), `${name} at ${p}`).toBeLessThan(1e-9);
+      }
+    }
+  });
 });

@@ -190,6 +190,13 @@ export function cardLeft(l: Layout, f: Frame, i: number): number {
   return (l.lw - f.w) / 2 + i * (f.w + l.row.gap);
 }
 
+/**
+ * The progress values at which the fades of the move between the steps (the shutter's, the
+ * action buttons', a card's veil and buttons) change slope: between two of them each fade is
+ * linear, so that an animation through these values draws it exactly.
+ */
+export const FADE_KNEES: readonly number[] = [0, 0.4, 0.5, 0.625, 1];
+
 /** A card's veil and its buttons' opacity at offset i. */
 export function cardLook(p: number, i: number): { veil: number; buttons: number } {
   const u = Math.max(0, 1 - Math.abs(i));

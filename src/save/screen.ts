@@ -19,6 +19,7 @@ import {
   cardRadius,
   computeLayout,
   coverRect,
+  FADE_KNEES,
   frameAt,
   isSidePanel,
   isTabletForm,
@@ -676,17 +677,25 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     seen[property] = value;
     element.style[property] = value;
   };
-  // What moves between the steps is placed by a paused animation per element from its transform
-  // at progress 0 to the one at progress 1, and a frame sets how far along each one is: the
+  // What moves or fades between the steps is drawn by a paused animation per element, from its
+  // look at progress 0 to the one at progress 1, and a frame sets how far along each one is: the
   // compositor takes the new places as they are, where a written transform would have it
-  // layerize the whole screen again on every frame of a drag. An element's two transforms are
-  // made again when what they depend on (`key`: the layout, the carousel's position) changed.
+  // layerize the whole screen again on every frame of a drag, and no style is written. An
+  // element's keyframes are made again when what they depend on (`key`: the layout, the
+  // carousel's position) changed. Until it first moves, an element rests at either step by its
+  // style, so that opening the screen makes no animations.
   const drives = new WeakMap<HTMLElement, { animation: Animation; key: string }>();
-  const along = (element: HTMLElement, key: string, ends: () => [string, string], p: number) => {
+  const along = (element: HTMLElement, key: string, frames: () => Keyframe[], p: number) => {
     let drive = drives.get(element);
+    if (!drive && (p === 0 || p === 1)) {
+      const keyframes = frames();
+      const end = p === 0 ? keyframes[0]! : keyframes[keyframes.length - 1]!;
+      if (end.transform !== undefined) put(element, "transform", String(end.transform));
+      if (end.opacity !== undefined) put(element, "opacity", String(end.opacity));
+      return;
+    }
     if (!drive || drive.key !== key) {
-      const [from, to] = ends();
-      const keyframes = [{ transform: from }, { transform: to }];
+      const keyframes = frames();
       if (drive) (drive.animation.effect as KeyframeEffect).setKeyframes(keyframes);
       else {
         const animation = element.animate(keyframes, { duration: STEP_SPAN_MS, fill: "both" });
@@ -699,6 +708,10 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     const time = p * STEP_SPAN_MS;
     if (drive.animation.currentTime !== time) drive.animation.currentTime = time;
   };
+  const moves = (from: string, to: string): Keyframe[] => [{ transform: from }, { transform: to }];
+  /** A fade through the progress values where it changes slope. */
+  const fades = (opacity: (p: number) => number): Keyframe[] =>
+    FADE_KNEES.map((offset) => ({ offset, opacity: opacity(offset) }));
   /** Lets an element rest where the stylesheet puts it. */
   const unplace = (element: HTMLElement) => {
     drives.get(element)?.animation.cancel();
@@ -742,10 +755,11 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       put(view.slot, "visibility", hidden ? "hidden" : "");
       if (hidden) continue;
       const place = (g: typeof f) => `translate3d(${cardLeft(l, g, i)}px, ${g.y}px, 0) scale(${g.cardScale})`;
-      along(view.slot, `${layoutCount} ${i}`, () => [place(f0), place(f1)], p);
+      const key = `${layoutCount} ${i}`;
+      along(view.slot, key, () => moves(place(f0), place(f1)), p);
       put(view.element, "borderRadius", cornerRadius);
-      put(view.veil, "opacity", String(look.veil));
-      put(view.buttons, "opacity", String(look.buttons));
+      along(view.veil, key, () => fades((q) => cardLook(q, i).veil), p);
+      along(view.buttons, key, () => fades((q) => cardLook(q, i).buttons), p);
       flag(view.buttons, "data-usable", look.buttons > 0.5);
     }
     // the hole: masks and rounded inner corners around the live card, on whole device pixels at
@@ -771,22 +785,24 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     ];
     [...masks, ...corners].forEach((piece, n) => {
       const side = sides[n]!;
-      along(piece, holeKey, () => [side(h0), side(h1)], p);
+      along(piece, holeKey, () => moves(side(h0), side(h1)), p);
     });
     // the shutter, centred on the live card's bottom edge
     const s = l.row.shutter;
     const shutterAt = (g: typeof f) => at((l.lw - s) / 2, g.y + 1.5 * g.w - s / 2);
-    along(shutterSlot, `${layoutCount}`, () => [shutterAt(f0), shutterAt(f1)], p);
-    put(shutter, "opacity", String(f.shutterOpacity));
+    along(shutterSlot, `${layoutCount}`, () => moves(shutterAt(f0), shutterAt(f1)), p);
+    along(shutter, "", () => fades((q) => frameAt(l, q).shutterOpacity), p);
     flag(shutter, "data-usable", f.shutterOpacity > 0.5);
     // the panel and what it shows
     put(panel, "height", l.side ? "" : `${f.panelHeight}px`);
-    if (l.side) unplace(panel);
-    else along(panel, `${layoutCount}`, () => [at(0, f0.panelShift), at(0, f1.panelShift)], p);
+    if (l.side) {
+      unplace(panel);
+      put(panel, "transform", "");
+    } else along(panel, `${layoutCount}`, () => moves(at(0, f0.panelShift), at(0, f1.panelShift)), p);
     const showPrompt = p <= 0.5;
     hide(prompt, !showPrompt);
     hide(formBox, showPrompt);
-    put(formBox, "opacity", String(f.actionsOpacity));
+    along(formBox, "", () => fades((q) => frameAt(l, q).actionsOpacity), p);
     flag(actions, "data-usable", p > 0.5);
     flag(body, "data-usable", p > 0.5);
     const titleText = t(f.coverTitle ? TEXT.cover : TEXT.details);
