@@ -1124,7 +1124,9 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     openCount += 1;
     leaveAfter = !!options.leaveAfter;
     preview.forget();
-    hooks.sendPending();
+    // What is waiting to be sent goes once the screen has drawn its first frame: starting it
+    // brings in the sending and publishing code, which the opening need not wait for.
+    clock.requestFrame(() => clock.setTimeout(() => hooks.sendPending(), 0));
     clearAutomaticName();
     snapshot = takeSnapshot();
     form.touchedThisOpening = false;
