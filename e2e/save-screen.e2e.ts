@@ -108,7 +108,9 @@ const hole = (e: OpenedEditor) =>
 /** The hole fits the live card to a pixel and the shutter sits on the middle of its bottom edge. */
 async function expectHoleOnLiveCard(e: OpenedEditor) {
   const h = await hole(e);
-  h.hole.forEach((edge, n) => expect(Math.abs(edge - h.live[n]!), `edge ${n}`).toBeLessThanOrEqual(1));
+  for (const [n, edge] of h.hole.entries()) {
+    expect(Math.abs(edge - h.live[n]!), `edge ${n}`).toBeLessThanOrEqual(1);
+  }
   expect(Math.abs(h.shutter[0]! - h.width / 2)).toBeLessThanOrEqual(1);
   expect(Math.abs(h.shutter[1]! - h.live[3]!)).toBeLessThanOrEqual(1);
 }
