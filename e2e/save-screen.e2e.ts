@@ -4,7 +4,7 @@
 
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
-import { Finger, type Point } from "./helpers/touch";
+import { Finger, type Point, rest } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 1300 }, hasTouch: true });
 
@@ -81,6 +81,38 @@ async function flick(page: Page, from: Point, by: Point) {
   for (let k = 1; k <= steps; k++) await send("touchMove", k);
   await send("touchEnd", steps);
   await cdp.detach();
+}
+
+/**
+ * The live card's edges beside the hole's (the inner edges of the masks around it), left, top,
+ * right, bottom, and the middle of the shutter, in page px.
+ */
+const hole = (e: OpenedEditor) =>
+  e.frame.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    const live = box('[data-card="live"]');
+    const shutter = box(".kx-save-shutter");
+    return {
+      live: [live.left, live.top, live.right, live.bottom],
+      hole: [
+        box(".kx-save-mask-left").right,
+        box(".kx-save-mask-top").bottom,
+        box(".kx-save-mask-right").left,
+        box(".kx-save-mask-bottom").top,
+      ],
+      shutter: [(shutter.left + shutter.right) / 2, (shutter.top + shutter.bottom) / 2],
+      width: window.innerWidth,
+    };
+  });
+
+/** The hole fits the live card to a pixel and the shutter sits on the middle of its bottom edge. */
+async function expectHoleOnLiveCard(e: OpenedEditor) {
+  const h = await hole(e);
+  for (const [n, edge] of h.hole.entries()) {
+    expect(Math.abs(edge - h.live[n]!), `edge ${n}`).toBeLessThanOrEqual(1);
+  }
+  expect(Math.abs(h.shutter[0]! - h.width / 2)).toBeLessThanOrEqual(1);
+  expect(Math.abs(h.shutter[1]! - h.live[3]!)).toBeLessThanOrEqual(1);
 }
 
 /** Waits until the carousel and the steps stop moving. */
@@ -201,6 +233,33 @@ for (const form of ["phone", "tablet"] as const) {
       await expect.poll(async () => (await state(e)).step).toBe("cover");
       await expect.poll(async () => (await state(e)).progress).toBe(0);
       await expect(stage).toBeVisible();
+    });
+
+    test("the hole and the shutter follow the live card while a finger holds the drag between the steps", async ({
+      page,
+    }) => {
+      const { e, finger } = await openSave(page, form);
+      await shoot(e, finger, 1);
+      const liveBox = (await card(e, "live").boundingBox())!;
+      await finger.tap({ x: liveBox.x + liveBox.width + 30, y: liveBox.y + liveBox.height / 2 });
+      await expect.poll(async () => (await state(e)).selection).toBe("f1");
+      await settled(e);
+      // the live card stands left of the chosen one, the hole with it
+      await expectHoleOnLiveCard(e);
+
+      const travel = TRAVEL[form] * (await pageScale(page));
+      const from = await centre(card(e, "f1"));
+      await finger.down(from);
+      for (let k = 1; k <= 8; k++) await finger.move({ x: from.x, y: from.y - (travel * 0.45 * k) / 8 });
+      await expect.poll(async () => (await state(e)).progress).toBeGreaterThan(0.3);
+      const held = (await state(e)).progress;
+      expect(held).toBeLessThan(0.6);
+      await expectHoleOnLiveCard(e);
+      await rest(page)();
+      await finger.up();
+
+      await expect.poll(async () => (await state(e)).progress).toBe(1);
+      await expectHoleOnLiveCard(e);
     });
   });
 }

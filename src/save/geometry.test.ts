@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { cardLook, computeLayout, coverRect, frameAt, type LayoutInput } from "./geometry";
+import {
+  cardLook,
+  cardRadius,
+  computeLayout,
+  coverRect,
+  FADE_KNEES,
+  frameAt,
+  type LayoutInput,
+} from "./geometry";
 
 const input = (over: Partial<LayoutInput> = {}): LayoutInput => ({
   form: "phone",
@@ -68,5 +76,44 @@ describe("save screen layout", () => {
     expect(r.w).toBe(Math.round(l.c * 100) / 100);
     expect(r.x).toBe(Math.round(((390 - l.c) / 2 - (l.c + 16)) * 100) / 100);
     expect([r.y, r.vw, r.vh]).toEqual([103, 390, 700]);
+  });
+
+  it.each([1, 2, 3])(
+    "keeps a card's corners within half a device pixel on screen while it scales (dpr %i)",
+    (dpr) => {
+      // a whole drag between the steps on the phone: the card goes from 1 to 240 / 288 of its size
+      const seen = new Set<number>();
+      for (let k = 0; k <= 100; k++) {
+        const scale = 1 - (k / 100) * (48 / 288);
+        const r = cardRadius(24, scale, dpr);
+        expect(Math.abs(r * scale - 24)).toBeLessThanOrEqual(0.5 / dpr + 1e-9);
+        expect(Number.isInteger(r * dpr)).toBe(true);
+        seen.add(r);
+      }
+      // the radius, and with it the card's paint, changes a few times over the drag, not on each move
+      expect(seen.size).toBeLessThanOrEqual(Math.ceil(4.8 * dpr) + 1);
+    },
+  );
+
+  it("draws every fade of the move between the steps exactly by a line between its knees", () => {
+    const l = computeLayout(input());
+    const fades: [string, (p: number) => number][] = [
+      ["shutter", (p) => frameAt(l, p).shutterOpacity],
+      ["actions", (p) => frameAt(l, p).actionsOpacity],
+      ...[0, 0.3, 1, 1.5, 2].flatMap((i): [string, (p: number) => number][] => [
+        [`veil ${i}`, (p) => cardLook(p, i).veil],
+        [`buttons ${i}`, (p) => cardLook(p, i).buttons],
+      ]),
+    ];
+    for (const [name, fade] of fades) {
+      for (let k = 0; k <= 200; k++) {
+        const p = k / 200;
+        // the knees a and b on either side of p
+        const b = FADE_KNEES.find((knee) => knee >= p && knee > 0)!;
+        const a = FADE_KNEES[FADE_KNEES.indexOf(b) - 1]!;
+        const line = fade(a) + ((fade(b) - fade(a)) * (p - a)) / (b - a);
+        expect(Math.abs(line - fade(p)), `${name} at ${p}`).toBeLessThan(1e-9);
+      }
+    }
   });
 });

@@ -190,10 +190,26 @@ export function cardLeft(l: Layout, f: Frame, i: number): number {
   return (l.lw - f.w) / 2 + i * (f.w + l.row.gap);
 }
 
+/**
+ * The progress values at which the fades of the move between the steps (the shutter's, the
+ * action buttons', a card's veil and buttons) change slope: between two of them each fade is
+ * linear, so that an animation through these values draws it exactly.
+ */
+export const FADE_KNEES: readonly number[] = [0, 0.4, 0.5, 0.625, 1];
+
 /** A card's veil and its buttons' opacity at offset i. */
 export function cardLook(p: number, i: number): { veil: number; buttons: number } {
   const u = Math.max(0, 1 - Math.abs(i));
   return { veil: (1 - u) * Math.min(1, 1.6 * p), buttons: u * Math.max(0, 1 - 2.5 * p) };
+}
+
+/**
+ * The corner radius a card drawn at `scale` is given so that its corners keep `radius` on screen:
+ * on the device pixel grid, so that it changes (and the card is painted again) only every few
+ * frames of a drag; the corners stay within half a device pixel of their size.
+ */
+export function cardRadius(radius: number, scale: number, dpr: number): number {
+  return Math.round((radius / scale) * dpr) / dpr;
 }
 
 /** A card other than the live one hides once its veil is this thick. */

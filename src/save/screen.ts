@@ -16,8 +16,10 @@ import { type CoverState, clearTouched, isCoverData, NAME_MAX, touch } from "./f
 import {
   cardLeft,
   cardLook,
+  cardRadius,
   computeLayout,
   coverRect,
+  FADE_KNEES,
   frameAt,
   isSidePanel,
   isTabletForm,
@@ -50,6 +52,8 @@ const WHEEL_GAP_MS = 500;
 const GALLERY_GAP_MS = 1000;
 const INSTANT_OFF_MS = 40;
 const FLASH_MS = 260;
+/** Length of the paused animations that stand for the progress from one step to the other. */
+const STEP_SPAN_MS = 1000;
 const POP_MS = 300;
 const LEAVE_AFTER_MS = 500;
 const ALWAYS_LEAVE_MS = 600;
@@ -118,6 +122,8 @@ interface Snapshot extends CoverState {
 
 interface CardView {
   id: string;
+  /** What moves the card: its place and scale, and whether it shows. */
+  slot: HTMLElement;
   element: HTMLElement;
   image: HTMLImageElement | null;
   veil: HTMLElement;
@@ -276,7 +282,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     { class: "kx-save-shutter", attrs: { type: "button", "aria-label": t(TEXT.takeFrame) } },
     [el("span", { class: "kx-save-shutter-ring" }), shutterIcon],
   );
-  const stage = el("div", { class: "kx-save-stage" }, [...masks, ...corners, track, shutter]);
+  const shutterSlot = el("div", { class: "kx-save-shutter-slot" }, [shutter]);
+  const stage = el("div", { class: "kx-save-stage" }, [...masks, ...corners, track, shutterSlot]);
 
   const backButton = el(
     "button",
@@ -481,9 +488,9 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       old.delete(id);
       next.push(view);
     }
-    for (const gone of old.values()) gone.element.remove();
+    for (const gone of old.values()) gone.slot.remove();
     views = next;
-    track.replaceChildren(...views.map((v) => v.element));
+    track.replaceChildren(...views.map((v) => v.slot));
     for (const view of views) fillCard(view);
   };
 
@@ -504,7 +511,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
       if (clicksSwallowed()) return;
       tapCard(id);
     });
-    const view: CardView = { id, element, image, veil, buttons, left: null, right: null, flash };
+    const slot = el("div", { class: "kx-save-slot" }, [element]);
+    const view: CardView = { id, slot, element, image, veil, buttons, left: null, right: null, flash };
     const frame = frameById(id);
     if (frame?.fresh) {
       frame.fresh = false;
@@ -626,9 +634,12 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
   };
   /** The visible page height, read when the page changes size (reading it forces a layout). */
   let visibleHeight = win.innerHeight;
+  /** Counts the layouts, so that what was placed for an older one is placed again. */
+  let layoutCount = 0;
   const relayout = () => {
     visibleHeight = win.visualViewport?.height ?? win.innerHeight;
     layout = measureLayout();
+    layoutCount += 1;
     const l = layout;
     layer.toggleAttribute("data-side", l.side);
     layer.toggleAttribute("data-tablet", isTabletForm(l.form));
@@ -666,6 +677,46 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     seen[property] = value;
     element.style[property] = value;
   };
+  // What moves or fades between the steps is drawn by a paused animation per element, from its
+  // look at progress 0 to the one at progress 1, and a frame sets how far along each one is: the
+  // compositor takes the new places as they are, where a written transform would have it
+  // layerize the whole screen again on every frame of a drag, and no style is written. An
+  // element's keyframes are made again when what they depend on (`key`: the layout, the
+  // carousel's position) changed. Until it first moves, an element rests at either step by its
+  // style, so that opening the screen makes no animations.
+  const drives = new WeakMap<HTMLElement, { animation: Animation; key: string }>();
+  const along = (element: HTMLElement, key: string, frames: () => Keyframe[], p: number) => {
+    let drive = drives.get(element);
+    if (!drive && (p === 0 || p === 1)) {
+      const keyframes = frames();
+      const end = p === 0 ? keyframes[0]! : keyframes[keyframes.length - 1]!;
+      if (end.transform !== undefined) put(element, "transform", String(end.transform));
+      if (end.opacity !== undefined) put(element, "opacity", String(end.opacity));
+      return;
+    }
+    if (!drive || drive.key !== key) {
+      const keyframes = frames();
+      if (drive) (drive.animation.effect as KeyframeEffect).setKeyframes(keyframes);
+      else {
+        const animation = element.animate(keyframes, { duration: STEP_SPAN_MS, fill: "both" });
+        animation.pause();
+        drive = { animation, key };
+        drives.set(element, drive);
+      }
+      drive.key = key;
+    }
+    const time = p * STEP_SPAN_MS;
+    if (drive.animation.currentTime !== time) drive.animation.currentTime = time;
+  };
+  const moves = (from: string, to: string): Keyframe[] => [{ transform: from }, { transform: to }];
+  /** A fade through the progress values where it changes slope. */
+  const fades = (opacity: (p: number) => number): Keyframe[] =>
+    FADE_KNEES.map((offset) => ({ offset, opacity: opacity(offset) }));
+  /** Lets an element rest where the stylesheet puts it. */
+  const unplace = (element: HTMLElement) => {
+    drives.get(element)?.animation.cancel();
+    drives.delete(element);
+  };
   const flag = (element: HTMLElement, name: string, on: boolean) => {
     if (element.hasAttribute(name) !== on) element.toggleAttribute(name, on);
   };
@@ -675,7 +726,8 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
 
   let drawnTitle = "";
   const draw = () => {
-    if (!open) return;
+    // (an opening draws once the screen shows, not while it is being set up)
+    if (!open || layer.hidden) return;
     if (!layout) relayout();
     const l = layout!;
     const p = progress.value();
@@ -686,57 +738,71 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     const moving =
       progress.running() || position.running() || gesture?.kind === "drag" || gesture?.kind === "slide";
     flag(layer, GLASS_IGNORE_ATTR, moving);
+    const dpr = win.devicePixelRatio || 1;
+    const px = (v: number) => Math.round(v * dpr) / dpr;
+    const cornerRadius = `${cardRadius(radius, f.cardScale, dpr)}px`;
+    // the two ends of the move between the steps
+    const f0 = frameAt(l, 0);
+    const f1 = frameAt(l, 1);
     const liveIndex = 0;
-    let liveX = 0;
     for (let j = 0; j < views.length; j++) {
       const view = views[j]!;
       const i = j - pos;
       const left = cardLeft(l, f, i);
       const look = cardLook(p, i);
-      if (j === liveIndex) liveX = left;
       const outside = left + f.w < 0 || left > l.lw;
       const hidden = j !== liveIndex && (look.veil > VEIL_HIDE || outside);
-      put(view.element, "visibility", hidden ? "hidden" : "");
+      put(view.slot, "visibility", hidden ? "hidden" : "");
       if (hidden) continue;
-      put(view.element, "transform", `translate3d(${left}px, ${f.y}px, 0) scale(${f.cardScale})`);
-      put(view.element, "borderRadius", `${radius / f.cardScale}px`);
-      put(view.veil, "opacity", String(look.veil));
-      put(view.buttons, "opacity", String(look.buttons));
+      const place = (g: typeof f) => `translate3d(${cardLeft(l, g, i)}px, ${g.y}px, 0) scale(${g.cardScale})`;
+      const key = `${layoutCount} ${i}`;
+      along(view.slot, key, () => moves(place(f0), place(f1)), p);
+      put(view.element, "borderRadius", cornerRadius);
+      along(view.veil, key, () => fades((q) => cardLook(q, i).veil), p);
+      along(view.buttons, key, () => fades((q) => cardLook(q, i).buttons), p);
       flag(view.buttons, "data-usable", look.buttons > 0.5);
     }
-    // the hole: masks and rounded inner corners around the live card, on whole device pixels so
-    // that no two soft edges meet in a seam
-    const dpr = win.devicePixelRatio || 1;
-    const px = (v: number) => Math.round(v * dpr) / dpr;
-    const hx = px(liveX);
-    const hy = px(f.y);
-    const hr = px(liveX + f.w);
-    const hb = px(f.y + 1.5 * f.w);
-    put(masks[0]!, "transform", `translate3d(0, ${hy - l.fullHeight}px, 0)`);
-    put(masks[1]!, "transform", `translate3d(0, ${hb}px, 0)`);
-    put(masks[2]!, "transform", `translate3d(${hx - l.width}px, 0, 0)`);
-    put(masks[3]!, "transform", `translate3d(${hr}px, 0, 0)`);
-    const spots = [
-      [hx, hy],
-      [hr - radius, hy],
-      [hx, hb - radius],
-      [hr - radius, hb - radius],
+    // the hole: masks and rounded inner corners around the live card, on whole device pixels at
+    // both steps; the corners reach a pixel over the masks, so that no two soft edges meet in a
+    // seam on the way between them
+    const hole = (g: typeof f) => {
+      const x = cardLeft(l, g, liveIndex - pos);
+      return { x: px(x), y: px(g.y), r: px(x + g.w), b: px(g.y + 1.5 * g.w) };
+    };
+    const h0 = hole(f0);
+    const h1 = hole(f1);
+    const holeKey = `${layoutCount} ${pos}`;
+    const at = (x: number, y: number) => `translate3d(${x}px, ${y}px, 0)`;
+    const sides: ((h: typeof h0) => string)[] = [
+      (h) => at(0, h.y - l.fullHeight),
+      (h) => at(0, h.b),
+      (h) => at(h.x - l.width, 0),
+      (h) => at(h.r, 0),
+      (h) => at(h.x - 1, h.y - 1),
+      (h) => at(h.r - radius, h.y - 1),
+      (h) => at(h.x - 1, h.b - radius),
+      (h) => at(h.r - radius, h.b - radius),
     ];
-    corners.forEach((corner, n) => {
-      put(corner, "transform", `translate3d(${spots[n]![0]}px, ${spots[n]![1]}px, 0)`);
+    [...masks, ...corners].forEach((piece, n) => {
+      const side = sides[n]!;
+      along(piece, holeKey, () => moves(side(h0), side(h1)), p);
     });
     // the shutter, centred on the live card's bottom edge
     const s = l.row.shutter;
-    put(shutter, "transform", `translate3d(${(l.lw - s) / 2}px, ${f.y + 1.5 * f.w - s / 2}px, 0)`);
-    put(shutter, "opacity", String(f.shutterOpacity));
+    const shutterAt = (g: typeof f) => at((l.lw - s) / 2, g.y + 1.5 * g.w - s / 2);
+    along(shutterSlot, `${layoutCount}`, () => moves(shutterAt(f0), shutterAt(f1)), p);
+    along(shutter, "", () => fades((q) => frameAt(l, q).shutterOpacity), p);
     flag(shutter, "data-usable", f.shutterOpacity > 0.5);
     // the panel and what it shows
     put(panel, "height", l.side ? "" : `${f.panelHeight}px`);
-    put(panel, "transform", l.side ? "" : `translate3d(0, ${f.panelShift}px, 0)`);
+    if (l.side) {
+      unplace(panel);
+      put(panel, "transform", "");
+    } else along(panel, `${layoutCount}`, () => moves(at(0, f0.panelShift), at(0, f1.panelShift)), p);
     const showPrompt = p <= 0.5;
     hide(prompt, !showPrompt);
     hide(formBox, showPrompt);
-    put(formBox, "opacity", String(f.actionsOpacity));
+    along(formBox, "", () => fades((q) => frameAt(l, q).actionsOpacity), p);
     flag(actions, "data-usable", p > 0.5);
     flag(body, "data-usable", p > 0.5);
     const titleText = t(f.coverTitle ? TEXT.cover : TEXT.details);
@@ -964,10 +1030,14 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
 
   // ---- steps -------------------------------------------------------------------------
 
-  const setStep = (next: SaveStep, instant: boolean) => {
-    step = next;
+  /** Scrolls back what a focused field may have scrolled (writing a scroll forces a layout). */
+  const unscroll = () => {
     layer.scrollTop = 0;
     panel.scrollTop = 0;
+  };
+  const setStep = (next: SaveStep, instant: boolean, opening = false) => {
+    step = next;
+    if (!opening) unscroll();
     if (instant) {
       layer.setAttribute("data-instant", "");
       clock.clearTimeout(instantTimer);
@@ -1054,7 +1124,9 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     openCount += 1;
     leaveAfter = !!options.leaveAfter;
     preview.forget();
-    hooks.sendPending();
+    // What is waiting to be sent goes once the screen has drawn its first frame: starting it
+    // brings in the sending and publishing code, which the opening need not wait for.
+    clock.requestFrame(() => clock.setTimeout(() => hooks.sendPending(), 0));
     clearAutomaticName();
     snapshot = takeSnapshot();
     form.touchedThisOpening = false;
@@ -1077,10 +1149,13 @@ export function createSaveScreen(editor: Editor, part: SavePart): SaveScreen {
     }
     showEditorLayers(false);
     layer.hidden = false;
+    // The layout the scroll needs comes first, so that what is read next finds it done and the
+    // screen is laid out once more only for its first frame.
+    unscroll();
     relayout();
     buildCards();
     position.set(indexOf(selected));
-    setStep(first, true);
+    setStep(first, true, true);
     packView.startReporting();
     liftSheet();
     const opening = openCount;

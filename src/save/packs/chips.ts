@@ -331,12 +331,21 @@ export function createPackView(o: PackViewOptions): PackView {
       tick();
     }, REPORT_MS);
   };
+  // The first report waits for the next frame, whose layout it then reads: read at once, it would
+  // lay out the screen that is just opening once more.
+  let firstReport: TimerId | null = null;
   const startReporting = () => {
-    report();
+    clock.cancelFrame(firstReport);
+    firstReport = clock.requestFrame(() => {
+      firstReport = null;
+      report();
+    });
     clock.clearTimeout(reportTimer);
     tick();
   };
   const stopReporting = () => {
+    clock.cancelFrame(firstReport);
+    firstReport = null;
     clock.clearTimeout(reportTimer);
     reportTimer = null;
     report();
