@@ -3,7 +3,12 @@ import { liesUnder } from "./picker";
 
 describe("a box wholly under the picker's rounded sheet", () => {
   const sheet = { left: 0, top: 100, right: 390, bottom: 844 };
-  const box = (left: number, top: number, w = 100, h = 40) => ({ left, top, right: left + w, bottom: top + h });
+  const box = (left: number, top: number, w = 100, h = 40) => ({
+    left,
+    top,
+    right: left + w,
+    bottom: top + h,
+  });
   it.each([
     ["in the middle", box(100, 400), true],
     ["along an edge, clear of the corners", box(0, 400), true],
