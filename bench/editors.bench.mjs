@@ -109,15 +109,23 @@ export async function run({ browser, dist }) {
     await twoFrames(page);
 
     // the same measure of a panel slider's drag, for comparison
+    // Pressed only once the panel has slid in: a press while it still moves lands beside the
+    // slider, and its "drag" would measure a mouse moving over nothing.
     await page.evaluate(() => window.__kxPanel.select("ns"));
+    await page.waitForSelector(".kx-panel[data-content='node']:not([data-enter])");
     await twoFrames(page);
+    const sliderBefore = await page.evaluate(() => window.__sent.params);
     const slider = await dragFrames(
       browser,
       page,
       mouse,
       () => pointIn(page, ".kx-panel .kx-row-slider .kx-slider", { x: 0, y: 0.5 }, 10),
-      () => ({ x: 2, y: 0 }),
+      // right, then left, and so on: a value driven to the end of its range stops changing, and
+      // the frames of the drags after it would cost nothing
+      (run) => ({ x: run % 2 ? -2 : 2, y: 0 }),
     );
+    if ((await page.evaluate(() => window.__sent.params)) - sliderBefore < RUNS * MOVES)
+      throw new Error("the slider drag did not change its value at every move");
     await mouse.detach();
 
     const idle = median([curve.idle, colour.idle, slider.idle]);

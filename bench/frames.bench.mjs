@@ -2,24 +2,40 @@
 //
 // Method: the renderer is traced (the `devtools.timeline` and `toplevel` categories) while a
 // gesture runs with real input: a card dragged with the mouse, a pan with the mouse from the
-// background, a pinch with two fingers (CDP touch input) spreading and closing about the middle,
-// and a card held at the left edge while the view pans by itself. A step is one input move (none
-// for the edge pan) and then two animation frames, closed by a mark the page puts in the trace.
-// A step's cost is the sum of the top-level tasks of the renderer main thread that start in it:
-// input dispatch, script, style, layout, Layerize, paint and commit all count. The same step on a
-// 3-node graph gives what the page costs whatever the graph (input, the frame itself, the mark).
+// background (plain DevTools mouse events: Playwright's own mouse runs scripts in the page around
+// every move while a button is held), a pinch with two fingers (CDP touch input) spreading and
+// closing about the middle, and a card held at the left edge while the view pans by itself. A
+// step is one input move (none for the edge pan) and then two animation frames, closed by a mark
+// the page puts in the trace. A step's cost is the sum of the top-level tasks of the renderer main
+// thread that start in it, on the thread's own clock: input dispatch, script, style, layout,
+// Layerize, paint and commit all count; the benchmark's own calls (its evaluations and the mark)
+// do not. The same step on a 3-node graph gives what the page costs whatever the graph.
 //
-// Reported: per gesture, at zoom 1 and 0.28, the median step on the 1000-node graph with its
+// A user's drag, pan or pinch brings one move a frame; a step holds one move and three frames, the
+// two after the move's own frame only there for the mark. So a frame of those gestures is a
+// step with a move over a step without one (the pointer held still): the move's input and its
+// frame. Steps with and without a move take turns in one trace, so that both meet the same state
+// and the same load of the machine. Every frame of an edge pan pans, so its frame is half a step.
+//
+// Reported: per gesture, at zoom 1 and 0.28, the median frame on the 1000-node graph with its
 // split by event (each part its own median), its ratio to the 3-node graph, and the largest
-// Layerize of any step; the edge pan's step holds two frames of panning, so its figures are per
-// frame (halved). Also the load of the 1000-node graph (`setGraph`, `setActive(true)`, until
+// Layerize of any step. Also the load of the 1000-node graph (`setGraph`, `setActive(true)`, until
 // two frames have drawn it) and the peer line: the same document in LiteGraph (a canvas-drawn
 // node editor from npm, bench/pages/litegraph) dragged the same way.
 
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
 import { startServer } from "../devhost/serve.mjs";
-import { medianSteps, SPLIT, servePage, splitText, traceDrag, traceSteps, twoFrames } from "./stats.mjs";
+import {
+  medianSteps,
+  overIdle,
+  plainMouse,
+  SPLIT,
+  servePage,
+  splitText,
+  traceSteps,
+  twoFrames,
+} from "./stats.mjs";
 
 const NODES = 1000;
 const STEPS = 50;
@@ -80,6 +96,61 @@ async function openEditor(browser, server, doc) {
     await twoFrames(page);
   }
   return { context, page };
+}
+
+/** Steps on the thread's own clock, without the benchmark's own calls. */
+const MEASURE = { thread: true, harness: true };
+
+/** A frame of a gesture with a move a frame: see the top. The largest Layerize is of any step. */
+function frames(moved, still) {
+  const frame = overIdle(moved, still);
+  return { total: frame.frame, split: frame.split, maxLayerize: medianSteps(moved).maxSplit.layerize };
+}
+
+/**
+ * Traces steps that take turns: one with a move (`move(n)`, the n-th move), one without. Each
+ * step without a move is traced right after one with a move, in the same state and under the same
+ * load of the machine, so the two medians differ by what the move itself costs.
+ */
+async function turns(browser, page, move) {
+  let n = 0;
+  const steps = await traceSteps(
+    browser,
+    page,
+    2 * STEPS,
+    async (i) => {
+      if (i % 2 === 0) await move(n++);
+    },
+    { warmUp: WARM_UP, ...MEASURE },
+  );
+  // traced step k is the warm-up's WARM_UP + k-th (an even warm-up keeps moves on even steps)
+  return frames(
+    steps.filter((_, k) => (WARM_UP + k) % 2 === 0),
+    steps.filter((_, k) => (WARM_UP + k) % 2 === 1),
+  );
+}
+
+/** A traced drag with plain mouse events from `start` by `delta` a move: its frame (see frames). */
+async function drag(browser, page, start, delta) {
+  const mouse = await plainMouse(page);
+  try {
+    await mouse.move(start.x, start.y);
+    await mouse.down();
+    let at = { x: start.x + 12, y: start.y + 6 };
+    await mouse.move(at.x, at.y);
+    await twoFrames(page);
+    try {
+      return await turns(browser, page, async () => {
+        at = { x: at.x + delta.x, y: at.y + delta.y };
+        await mouse.move(at.x, at.y);
+      });
+    } finally {
+      await mouse.up();
+      await twoFrames(page);
+    }
+  } finally {
+    await mouse.detach();
+  }
 }
 
 /** Milliseconds for what a gesture leaves moving (held transforms, wires out of their batch) to rest. */
@@ -143,7 +214,7 @@ async function gestures(browser, page, zoom) {
   const card = await busiestCard(page);
   if (!card) throw new Error(`no card on screen to drag at zoom ${zoom}`);
   const before = await nodeOf(page, card.id);
-  out.drag = await traceDrag(browser, page, card, { x: 3, y: 2 }, { steps: STEPS, warmUp: WARM_UP });
+  out.drag = await drag(browser, page, card, { x: 3, y: 2 });
   const after = await nodeOf(page, card.id);
   if (after.x === before.x && after.y === before.y) throw new Error("the card did not follow the drag");
   out.wires = card.wires;
@@ -153,7 +224,7 @@ async function gestures(browser, page, zoom) {
   if (!points.pan || !points.left || !points.right)
     throw new Error(`no background to pan from at zoom ${zoom}`);
   const t0 = await page.evaluate(() => window.__kxGestures.transform());
-  out.pan = await traceDrag(browser, page, points.pan, { x: -4, y: -3 }, { steps: STEPS, warmUp: WARM_UP });
+  out.pan = await drag(browser, page, points.pan, { x: -4, y: -3 });
   const t1 = await page.evaluate(() => window.__kxGestures.transform());
   if (t1.x === t0.x && t1.y === t0.y) throw new Error("the view did not pan");
 
@@ -172,16 +243,10 @@ async function gestures(browser, page, zoom) {
   let spread = 1;
   const z0 = (await page.evaluate(() => window.__kxGestures.transform())).zoom;
   try {
-    out.pinch = await traceSteps(
-      browser,
-      page,
-      STEPS,
-      async (i) => {
-        spread *= Math.floor(i / 10) % 2 === 0 ? 1.03 : 1 / 1.03;
-        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
-      },
-      { warmUp: WARM_UP },
-    );
+    out.pinch = await turns(browser, page, async (i) => {
+      spread *= Math.floor(i / 10) % 2 === 0 ? 1.03 : 1 / 1.03;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
+    });
   } finally {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await twoFrames(page);
@@ -199,11 +264,13 @@ async function gestures(browser, page, zoom) {
   await twoFrames(page);
   const e0 = await page.evaluate(() => window.__kxGestures.transform());
   try {
-    const steps = await traceSteps(browser, page, STEPS, async () => {}, { warmUp: WARM_UP });
-    out.edge = steps.map((s) => ({
-      total: s.total / 2,
-      split: Object.fromEntries(SPLIT.map((k) => [k, s.split[k] / 2])),
-    }));
+    const steps = await traceSteps(browser, page, STEPS, async () => {}, { warmUp: WARM_UP, ...MEASURE });
+    const m = medianSteps(steps);
+    out.edge = {
+      total: m.total / 2,
+      split: Object.fromEntries(SPLIT.map((k) => [k, m.split[k] / 2])),
+      maxLayerize: m.maxSplit.layerize,
+    };
   } finally {
     await page.mouse.up();
     await twoFrames(page);
@@ -229,7 +296,7 @@ export async function loads(browser, server, doc) {
             window.KelvraApp.setGraph(d);
             window.KelvraEditor.setActive(true);
           }, doc),
-        { warmUp: 0 },
+        { warmUp: 0, thread: true },
       );
       const drawn = await page.evaluate(() => document.querySelectorAll("[data-node-id]").length);
       if (drawn !== doc.nodes.length) throw new Error(`the load drew ${drawn} cards`);
@@ -269,10 +336,10 @@ async function peer(browser, doc) {
     }
     if (!best) throw new Error("no peer node on screen");
     const from = await page.evaluate((id) => window.peerBench.nodePos(id), best.id);
-    const steps = await traceDrag(browser, page, best, { x: 3, y: 2 }, { steps: STEPS, warmUp: WARM_UP });
+    const frame = await drag(browser, page, best, { x: 3, y: 2 });
     const to = await page.evaluate((id) => window.peerBench.nodePos(id), best.id);
     if (from[0] === to[0] && from[1] === to[1]) throw new Error("the peer's node did not follow the drag");
-    return { ...medianSteps(steps), size, wires: best.wires };
+    return { ...frame, size, wires: best.wires };
   } finally {
     await page.close();
     await server.close();
@@ -303,8 +370,8 @@ export async function run({ browser, dist }) {
     const names = { drag: "dragging a card", pan: "panning", pinch: "a pinch step", edge: "edge panning" };
     for (const zoom of ZOOMS) {
       for (const g of ["drag", "pan", "pinch", "edge"]) {
-        const b = medianSteps(measured.big[zoom][g]);
-        const s = medianSteps(measured.small[zoom][g]);
+        const b = measured.big[zoom][g];
+        const s = measured.small[zoom][g];
         const label = `frames: ${names[g]} at zoom ${zoom}`;
         rows.push({
           name: `${label}, ${NODES} nodes (${splitText(b.split)})`,
@@ -326,7 +393,7 @@ export async function run({ browser, dist }) {
         });
         rows.push({
           name: `${label}, largest Layerize of a frame (${NODES} nodes)`,
-          value: b.maxSplit.layerize,
+          value: b.maxLayerize,
           unit: "ms",
           budget: 0.5,
         });
@@ -339,7 +406,7 @@ export async function run({ browser, dist }) {
           budget: 0,
         });
     }
-    const ours = medianSteps(measured.big[1].drag);
+    const ours = measured.big[1].drag;
     rows.push({
       name: `frames: peer LiteGraph, dragging a node (${lite.size.nodes} nodes, ${lite.size.wires} wires; ${splitText(lite.split)})`,
       value: lite.total,

@@ -1,10 +1,12 @@
 // The parameter panel on the built editor page (`index.html?kxtest=1`, its test handles), at the
 // phone's size, in Chromium:
 //
-// - one rebuild of the panel for the node type with the most parameters (its Advanced section
-//   open, so every row is laid out): the call itself, and the call with the frame that draws it,
-//   as the whole renderer main thread spends it (a traced step of the call and two animation
-//   frames, over the same step without the call, on the thread's own clock);
+// - the panel built for the node type with the most parameters (its Advanced section open, so
+//   every row is laid out) when a tap selects another node of it (two such nodes, selected in
+//   turn): the build itself, and the build with the frame that draws it, as the whole renderer
+//   main thread spends it (a traced step of the selection and two animation frames, over the same
+//   step without it, on the thread's own clock);
+// - the same for a rebuild of the node shown (what follows every commit of one of its values);
 // - one frame of dragging a slider with real mouse input (plain DevTools input events), measured
 //   as the editors benchmark measures its drags: a traced step of one move and two animation
 //   frames over the same step without a move. Each move sends one live parameter update to a
@@ -47,13 +49,18 @@ export async function run({ browser, dist }) {
         }
       }
       const nodes = [{ id: "cam", type: "camera", inputs: [], x: 0, y: 0 }];
-      nodes.push({
-        id: "big",
-        type: best.key,
-        inputs: Array.from({ length: best.inputs }, () => "cam"),
-        x: 160,
-        y: 0,
-      });
+      for (const [id, y] of [
+        ["big", 0],
+        ["big2", 160],
+      ]) {
+        nodes.push({
+          id,
+          type: best.key,
+          inputs: Array.from({ length: best.inputs }, () => "cam"),
+          x: 160,
+          y,
+        });
+      }
       localStorage.setItem("kelvra.editorHintDismissed", "1");
       window.KelvraEditor.setActive(false);
       window.KelvraApp.setGraph({ version: 24, nodes, output: null });
@@ -67,7 +74,18 @@ export async function run({ browser, dist }) {
     const rows = await page.evaluate(() => document.querySelectorAll(".kx-panel [data-param]").length);
     if (rows === 0) throw new Error("the panel shows no rows");
 
+    // a tap on the other node: its selection builds the panel for it
     const calls = await page.evaluate((runs) => {
+      const times = [];
+      for (let i = 0; i < runs; i++) {
+        const t0 = performance.now();
+        if (!window.__kxPanel.select(i % 2 ? "big" : "big2")) throw new Error("no selection");
+        window.__kxPanel.rebuild();
+        times.push(performance.now() - t0);
+      }
+      return times;
+    }, REBUILD_RUNS);
+    const sameCalls = await page.evaluate((runs) => {
       const times = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
@@ -77,15 +95,32 @@ export async function run({ browser, dist }) {
       return times;
     }, REBUILD_RUNS);
 
-    const still = await traceSteps(browser, page, FRAMED_RUNS, async () => {}, { warmUp: 2, thread: true });
-    const rebuilt = await traceSteps(
+    // The rebuild runs in a task of the page's own, as a tap's would: run inside the benchmark's
+    // evaluation, its script would be counted as that evaluation's "other" time. The steps
+    // without it make the same (empty) evaluation.
+    const still = await traceSteps(browser, page, FRAMED_RUNS, () => page.evaluate(() => {}), {
+      warmUp: 2,
+      thread: true,
+    });
+    const other = await traceSteps(
       browser,
       page,
       FRAMED_RUNS,
-      () => page.evaluate(() => window.__kxPanel.rebuild()),
+      (i) =>
+        page.evaluate((id) => void setTimeout(() => window.__kxPanel.select(id), 0), i % 2 ? "big" : "big2"),
       { warmUp: 2, thread: true },
     );
-    const framed = overIdle(rebuilt, still);
+    const framed = overIdle(other, still);
+    const shownNow = await page.evaluate(() => document.querySelectorAll(".kx-panel [data-param]").length);
+    if (shownNow !== rows) throw new Error("the other node's panel shows other rows");
+    const again = await traceSteps(
+      browser,
+      page,
+      FRAMED_RUNS,
+      () => page.evaluate(() => void setTimeout(() => window.__kxPanel.rebuild(), 0)),
+      { warmUp: 2, thread: true },
+    );
+    const framedAgain = overIdle(again, still);
 
     // Drag the first slider of the list: press, start the drag, then one move per measured frame.
     const knob = await page.evaluate(() => {
@@ -128,6 +163,18 @@ export async function run({ browser, dist }) {
       {
         name: `panel: one rebuild for ${type.key} with the frame that draws it, whole main thread (${splitText(framed.split)})`,
         value: framed.frame,
+        unit: "ms",
+        budget: REBUILD_BUDGET_MS,
+      },
+      {
+        name: `panel: one rebuild of the ${type.key} node shown (after a commit), the call`,
+        value: median(sameCalls),
+        unit: "ms",
+        budget: REBUILD_BUDGET_MS,
+      },
+      {
+        name: `panel: one rebuild of the ${type.key} node shown with its frame, whole main thread (${splitText(framedAgain.split)})`,
+        value: framedAgain.frame,
         unit: "ms",
         budget: REBUILD_BUDGET_MS,
       },

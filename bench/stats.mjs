@@ -175,6 +175,10 @@ for (const [group, names] of Object.entries(GROUPS)) for (const n of names) grou
 const TASK = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
 export const SPLIT = ["script", "style", "layout", "layerize", "paint", "commit", "other"];
 
+/** What a message from DevTools (the benchmark's own call) is named within a step's events. */
+const DEVTOOLS = "kx-devtools-message";
+const isDevTools = (e) => /DevToolsSession/.test(e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? "");
+
 /** The renderer main thread that holds the page's step marks: its complete events and marks. */
 function mainThreadOf(events, mark) {
   const marked = events.filter((e) => e.name === mark && (e.ph === "R" || e.ph === "I" || e.ph === "n"));
@@ -190,9 +194,11 @@ function mainThreadOf(events, mark) {
  * with that time split by the event that spent it (self time: a layout inside a script counts as
  * layout, a task's time outside every known event as other). With `thread`, times are read on the
  * thread's own clock where the trace has it: what the thread spent, not how long it took while a
- * busy machine kept it waiting.
+ * busy machine kept it waiting. With `harness`, the benchmark's own calls are left out: tasks that
+ * carry its DevTools messages into the page (an evaluation, a mark's request) and the calls of the
+ * scripts it evaluated (they have no address: the page itself runs no inline script).
  */
-export function stepsOfTrace(events, mark, { thread = false } = {}) {
+export function stepsOfTrace(events, mark, { thread = false, harness = false } = {}) {
   const { own, marks } = mainThreadOf(events, mark);
   marks.sort((a, b) => a - b);
   // complete events only; B/E pairs are folded into complete ones
@@ -201,7 +207,10 @@ export function stepsOfTrace(events, mark, { thread = false } = {}) {
   for (const e of own) {
     if (e.ph === "X") {
       const dur = e.dur ?? 0;
-      complete.push({ name: e.name, ts: e.ts, dur, cost: thread ? (e.tdur ?? dur) : dur });
+      const item = { name: e.name, ts: e.ts, dur, cost: thread ? (e.tdur ?? dur) : dur };
+      if (harness && e.name === "FunctionCall" && !e.args?.data?.url) item.harness = true;
+      if (harness && e.name === "Receive mojo message" && isDevTools(e)) item.name = DEVTOOLS;
+      complete.push(item);
     } else if (e.ph === "B") open.push(e);
     else if (e.ph === "E") {
       const b = open.pop();
@@ -210,7 +219,7 @@ export function stepsOfTrace(events, mark, { thread = false } = {}) {
       complete.push({ name: b.name, ts: b.ts, dur: e.ts - b.ts, cost: spent });
     }
   }
-  const known = complete.filter((e) => TASK.has(e.name) || groupOf.has(e.name));
+  const known = complete.filter((e) => TASK.has(e.name) || groupOf.has(e.name) || e.name === DEVTOOLS);
   known.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   // top-level tasks and the self time of each known event inside them
   const tasks = [];
@@ -228,6 +237,9 @@ export function stepsOfTrace(events, mark, { thread = false } = {}) {
       e.self = e.cost;
       e.task = parent.task;
       parent.self -= e.cost;
+      if (parent.harness) e.harness = true;
+      else if (e.harness) e.task.harnessCost = (e.task.harnessCost ?? 0) + e.cost;
+      if (e.name === DEVTOOLS) e.task.harnessTask = true;
     }
     stack.push(e);
   }
@@ -247,11 +259,11 @@ export function stepsOfTrace(events, mark, { thread = false } = {}) {
     return lo;
   };
   for (const e of known) {
-    if (!e.task) continue;
+    if (!e.task || e.task.harnessTask || e.harness || e.name === DEVTOOLS) continue;
     const i = stepAt(e.task.ts);
     if (i < 0) continue;
     const step = steps[i];
-    if (e.task === e) step.total += e.cost / 1000;
+    if (e.task === e) step.total += (e.cost - (e.harnessCost ?? 0)) / 1000;
     const group = TASK.has(e.name) ? "other" : groupOf.get(e.name);
     step.split[group] += Math.max(0, e.self) / 1000;
   }
@@ -289,7 +301,13 @@ export const markStep = (page) =>
  * Traces `count` steps (each made by `step(i)`, then two frames) after `warmUp` untraced ones,
  * and gives each step's whole main-thread cost (see stepsOfTrace).
  */
-export async function traceSteps(browser, page, count, step, { warmUp = 6, thread = false } = {}) {
+export async function traceSteps(
+  browser,
+  page,
+  count,
+  step,
+  { warmUp = 6, thread = false, harness = false } = {},
+) {
   for (let i = 0; i < warmUp; i++) {
     await step(i);
     await markStep(page);
@@ -306,7 +324,7 @@ export async function traceSteps(browser, page, count, step, { warmUp = 6, threa
     raw = await browser.stopTracing();
   }
   const { traceEvents } = JSON.parse(raw.toString("utf8"));
-  return stepsOfTrace(traceEvents, STEP_MARK, { thread });
+  return stepsOfTrace(traceEvents, STEP_MARK, { thread, harness });
 }
 
 /**
@@ -349,15 +367,23 @@ export async function plainMouse(page) {
  * `steps` moves of `delta` (a fixed move, or a function of the move's number) after `warmUp`
  * untraced ones, and gives each move's step (see traceSteps). `mouse` is Playwright's unless given
  * (e.g. a plainMouse). With `idle`, the same number of steps without a move is traced first while
- * the button is held, for what the frames and the measuring cost without the drag. `thread`: see
- * stepsOfTrace.
+ * the button is held, for what the frames and the measuring cost without the drag. `thread` and
+ * `harness`: see stepsOfTrace.
  */
 export async function traceDrag(
   browser,
   page,
   start,
   delta,
-  { steps = 60, warmUp = 6, mouse = page.mouse, lead = { x: 12, y: 6 }, idle = false, thread = false } = {},
+  {
+    steps = 60,
+    warmUp = 6,
+    mouse = page.mouse,
+    lead = { x: 12, y: 6 },
+    idle = false,
+    thread = false,
+    harness = false,
+  } = {},
 ) {
   const moveOf = typeof delta === "function" ? delta : () => delta;
   await mouse.move(start.x, start.y);
@@ -366,7 +392,9 @@ export async function traceDrag(
   await mouse.move(at.x, at.y);
   await twoFrames(page);
   try {
-    const still = idle ? await traceSteps(browser, page, steps, async () => {}, { warmUp: 2, thread }) : null;
+    const still = idle
+      ? await traceSteps(browser, page, steps, async () => {}, { warmUp: 2, thread, harness })
+      : null;
     const moved = await traceSteps(
       browser,
       page,
@@ -376,7 +404,7 @@ export async function traceDrag(
         at = { x: at.x + d.x, y: at.y + d.y };
         await mouse.move(at.x, at.y);
       },
-      { warmUp, thread },
+      { warmUp, thread, harness },
     );
     return idle ? Object.assign(moved, { idle: still }) : moved;
   } finally {

@@ -158,6 +158,27 @@ test.describe("import onto the canvas and export back", () => {
     ).toEqual(["a", "b", null]);
   });
 
+  test("cards of one type are each their own: one Switch grows its slices and the other keeps one", async ({
+    page,
+  }) => {
+    const editor = await openEditor(page, { testHandle: true });
+    await show(
+      editor,
+      graph([
+        { id: "a", type: "camera", x: 40, y: 40 },
+        { id: "b", type: "noise", x: 40, y: 200 },
+        { id: "sw", type: "switch", inputs: ["a", "b"], x: 300, y: 100 },
+        { id: "bare", type: "switch", inputs: [], x: 300, y: 300 },
+      ]),
+    );
+    await expect(editor.frame.locator('[data-node-id="sw"] .kx-slice')).toHaveCount(3);
+    await expect(editor.frame.locator('[data-node-id="bare"] .kx-slice')).toHaveCount(1);
+    // a card added later of the same type starts with one slice too
+    await editor.frame.evaluate(() => window.__kxTest!.addNode("switch", 300, 500));
+    await expect(editor.frame.locator('[data-node-id="switch_0"] .kx-slice')).toHaveCount(1);
+    await expect(editor.frame.locator('[data-node-id="sw"] .kx-slice')).toHaveCount(3);
+  });
+
   test("writes an Info (CHOP) source with its output number and a one-output source bare", async ({
     page,
   }) => {

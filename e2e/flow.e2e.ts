@@ -91,23 +91,21 @@ test.describe("node drag", () => {
         const f = window.flowFixture.flow;
         const canvas = document.querySelector<HTMLCanvasElement>(".flow-live-wires");
         const ratio = devicePixelRatio;
-        // whether the live canvas has paint at the middle of a wire
+        // whether the live canvas has paint all along a wire, its ends included
         const litAt = (w: number) => {
           const c = f.wireCurve(w)!;
-          const mid = f.canvasToScreen({
-            x: (c.x0 + 3 * c.x1 + 3 * c.x2 + c.x3) / 8,
-            y: (c.y0 + 3 * c.y1 + 3 * c.y2 + c.y3) / 8,
+          const at = canvas?.getBoundingClientRect();
+          return [0.01, 0.5, 0.99].every((t) => {
+            const u = 1 - t;
+            const p = f.canvasToScreen({
+              x: u * u * u * c.x0 + 3 * u * u * t * c.x1 + 3 * u * t * t * c.x2 + t * t * t * c.x3,
+              y: u * u * u * c.y0 + 3 * u * u * t * c.y1 + 3 * u * t * t * c.y2 + t * t * t * c.y3,
+            });
+            const px = canvas
+              ?.getContext("2d")
+              ?.getImageData(Math.floor((p.x - at!.x) * ratio), Math.floor((p.y - at!.y) * ratio), 1, 1).data;
+            return (px?.[3] ?? 0) > 0;
           });
-          const box = f.box();
-          const px = canvas
-            ?.getContext("2d")
-            ?.getImageData(
-              Math.round((mid.x - box.x) * ratio),
-              Math.round((mid.y - box.y) * ratio),
-              1,
-              1,
-            ).data;
-          return (px?.[3] ?? 0) > 0;
         };
         return [1, 2].map((w) => ({
           live: f.wireElement(w)!.classList.contains("flow-wire-live"),

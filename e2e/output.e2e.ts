@@ -5,7 +5,7 @@
 import { expect, test } from "@playwright/test";
 import type { OpenedEditor } from "./helpers/devhost";
 import { editorWith, frames, graph, lastHanded, settle } from "./helpers/graph-page";
-import { centreOf, mouseDrag, onWire, type Point as P, touchDrag } from "./helpers/pointer";
+import { centreOf, mouseDrag, onWire, type Point as P, pagePoint, touchDrag } from "./helpers/pointer";
 import { Finger } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
@@ -129,6 +129,54 @@ test.describe("the output node", () => {
 });
 
 test.describe("binding arrows", () => {
+  test("a card held at the canvas's edge keeps its arrow on it while the view pans by itself", async ({
+    page,
+  }) => {
+    const editor = await editorWith(
+      page,
+      graph(
+        [
+          { id: "cam", type: "camera", x: 300, y: 100 },
+          { id: "lfo_0", type: "lfo", x: 300, y: 300 },
+          {
+            id: "blur_0",
+            type: "level",
+            inputs: ["cam"],
+            bindings: { brightness: { chop: "lfo_0", channel: 0 } },
+            x: 500,
+            y: 100,
+          },
+        ],
+        "blur_0",
+      ),
+    );
+    // how far the arrow's start (canvas units) lies from the edge of the Wave's card where the
+    // canvas holds it now
+    const offEdge = () =>
+      editor.frame.evaluate(() => {
+        const path = document.querySelector<SVGPathElement>(".kx-arrow-bind .kx-arrow-line")!;
+        const p = path.getPointAtLength(0);
+        const node = window.__kxTest!.exportDocument().nodes.find((n) => n.id === "lfo_0")!;
+        const card = document.querySelector<HTMLElement>(`[data-node-id="lfo_0"]`)!;
+        const [l, t, r, b] = [node.x, node.y, node.x + card.offsetWidth, node.y + card.offsetHeight];
+        const inside = p.x >= l - 1 && p.x <= r + 1 && p.y >= t - 1 && p.y <= b + 1;
+        const gap = Math.min(Math.abs(p.x - l), Math.abs(p.x - r), Math.abs(p.y - t), Math.abs(p.y - b));
+        return inside ? gap : Number.POSITIVE_INFINITY;
+      });
+    const view = () => editor.frame.evaluate(() => window.__kxGestures!.transform().x);
+    expect(await offEdge()).toBeLessThan(1);
+    const held = await centreOf(editor, "lfo_0");
+    const edge = await pagePoint(page, { x: 10, y: 0 });
+    await page.mouse.move(held.x, held.y);
+    await page.mouse.down();
+    await page.mouse.move(edge.x, held.y, { steps: 8 });
+    const panning = await view();
+    await expect.poll(async () => (await view()) - panning).toBeGreaterThan(60);
+    // the card moves on the canvas with the view; its arrow went with it (a frame behind at most)
+    expect(await offEdge()).toBeLessThan(20);
+    await page.mouse.up();
+  });
+
   test("one dashed arrow per bound pair and one per Loop target; they follow the cards and go with their nodes", async ({
     page,
   }) => {

@@ -78,7 +78,13 @@ test.describe("sliders and the number entry", () => {
     await expect(editor.locator.locator("html")).toHaveAttribute("data-holding", "");
     await expect(row(editor, "amplitude")).toHaveAttribute("data-glass-held", "");
     await expect(row(editor, "offset")).toHaveCSS("opacity", "0");
+    // once faded, what stepped away is not painted; it comes back with the release
+    await expect(row(editor, "offset")).toHaveCSS("visibility", "hidden");
+    await expect(editor.locator.locator("#kx-canvas")).toHaveCSS("visibility", "hidden");
     await page.mouse.up();
+    await expect(row(editor, "offset")).toHaveCSS("visibility", "visible");
+    await expect(editor.locator.locator("#kx-canvas")).toHaveCSS("visibility", "visible");
+    await expect(panel(editor).locator(".kx-panel-head")).toHaveCSS("visibility", "visible");
 
     const live = await paramCalls(editor, "n", "amplitude");
     expect(live.length).toBeGreaterThan(5);
@@ -190,6 +196,71 @@ test.describe("sliders and the number entry", () => {
     expect(await editor.host.back()).toBe(true);
     expect((await params(editor, "n")).amplitude).toBe(0.25);
     await expect(panel(editor)).toHaveAttribute("data-content", "node");
+  });
+});
+
+test.describe("rebuilds", () => {
+  /** What the value rows show: the slider's value and text, the switch, the list's item. */
+  const shown = (editor: OpenedEditor) =>
+    panel(editor).evaluate((p) => ({
+      amplitude: p.querySelector('[data-param="amplitude"] .kx-slider')?.getAttribute("aria-valuenow"),
+      text: p.querySelector('[data-param="amplitude"] .kx-value')?.textContent,
+      mono: p.querySelector('[data-param="mono"] .kx-switch')?.getAttribute("aria-checked"),
+      type: p.querySelector('[data-param="type"] [aria-live]')?.textContent,
+      rows: p.querySelectorAll("[data-param]").length,
+    }));
+  /** Marks the rows now shown, to tell them from rows built later. */
+  const markRows = (editor: OpenedEditor) =>
+    panel(editor).evaluate((p) => {
+      for (const r of p.querySelectorAll("[data-param]")) r.setAttribute("data-test-built", "");
+    });
+  const unmarked = (editor: OpenedEditor) => panel(editor).locator("[data-param]:not([data-test-built])");
+
+  test("the same rows show the node's new values in place; a change that adds rows and another node build them anew", async ({
+    page,
+  }) => {
+    const editor = await editorWith(
+      page,
+      graph(
+        [
+          noise({ params: { amplitude: 0.2, mono: 0, type: 3 } }),
+          noise({ id: "m", x: 240, y: 40, params: { amplitude: 0.7 } }),
+        ],
+        "n",
+      ),
+    );
+    await openPanel(editor, "n");
+    await panel(editor).locator(".kx-adv-head").click();
+    const stored = { amplitude: "0.2", text: "0.2", mono: "false", type: "Cellular" };
+    expect(await shown(editor)).toMatchObject(stored);
+    const rows = (await shown(editor)).rows;
+    await markRows(editor);
+
+    await panel(editor).getByRole("button", { name: "Reset parameters" }).click();
+    await expect
+      .poll(() => shown(editor))
+      .toEqual({ amplitude: "0.5", text: "0.5", mono: "true", type: "Perlin", rows });
+    await editor.locator.getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => shown(editor)).toEqual({ ...stored, rows });
+    await expect(unmarked(editor)).toHaveCount(0);
+
+    // a first tap on the other node closes the panel, the next one opens the node's own
+    const m = await centre(editor.locator.locator('[data-node-id="m"]'));
+    await page.mouse.click(m.x, m.y);
+    await expect(panel(editor)).not.toHaveAttribute("data-content", /./);
+    await openPanel(editor, "m");
+    await expect
+      .poll(() => shown(editor))
+      .toEqual({ amplitude: "0.7", text: "0.7", mono: "true", type: "Perlin", rows });
+    await expect(unmarked(editor)).toHaveCount(rows);
+
+    // harmonics above 0 shows two more rows
+    await markRows(editor);
+    await row(editor, "harmonics").locator(".kx-value").click();
+    await page.keyboard.type("2");
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await shown(editor)).rows).toBe(rows + 2);
+    await expect(unmarked(editor)).toHaveCount(rows + 2);
   });
 });
 

@@ -10,13 +10,13 @@ import type { Editor } from "../editor";
 import type { CanvasNodeRecord } from "../graph/canvas-record";
 import type { GraphDocument } from "../graph/document";
 import { createIconSet, type IconSet } from "../shell/icons";
-import { type CardDeps, cardParts, fillFromParts } from "./cards/card";
+import { type CardDeps, cardBase } from "./cards/card";
 import { createLabelMeasure, whenFontsLoaded } from "./cards/fonts";
 import { labelHeight, type Measure } from "./cards/label";
 import { refitPlates } from "./cards/plate";
 import { regularLayout } from "./cards/ports";
 import { CARD_H, CARD_W } from "./cards/sizes";
-import { createFlow, type Flow } from "./flow/flow";
+import { type CardBase, createFlow, type Flow } from "./flow/flow";
 import type { Point, Rect, Wire } from "./flow/types";
 import { createSync, type Sync } from "./sync/sync";
 
@@ -94,13 +94,14 @@ export function createCanvasPart(editor: Editor): CanvasPart {
     return { cats: cats(), icons, measure, t: editor.t };
   };
 
-  // A card's content depends on its type only (a growing-input card's slices follow its wires
-  // afterwards), so it is built once per type and copied: much cheaper for large graphs.
-  const templates = new Map<string, DocumentFragment>();
-  const cardTemplate = (type: string): DocumentFragment => {
+  // A card's classes and content depend on its type only (a growing-input card's slices follow
+  // its wires afterwards), so they are built once per type and the flow copies them: much
+  // cheaper for large graphs.
+  const templates = new Map<string, CardBase>();
+  const cardTemplate = (type: string): CardBase => {
     let template = templates.get(type);
     if (!template) {
-      template = cardParts(cardDeps(), type, 0);
+      template = cardBase(cardDeps(), type);
       templates.set(type, template);
     }
     return template;
@@ -129,9 +130,9 @@ export function createCanvasPart(editor: Editor): CanvasPart {
       routePress: (hit, event) => editor.parts.gestures?.routePress(hit, event) ?? hit,
       shouldStart: (kind, hit, event) => editor.parts.gestures?.shouldStart(kind, hit, event) ?? true,
       autoSelect: editor.parts.gestures === undefined,
+      cardBase: (node) => cardTemplate(node.data.type),
       renderCard(parts, node) {
         parts.card.setAttribute("data-node-id", node.data.ourId);
-        fillFromParts(parts, cardTemplate(node.data.type));
       },
     });
     made = created;

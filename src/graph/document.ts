@@ -83,6 +83,22 @@ export function documentNodes(doc: unknown): StoredNode[] {
   return nodes;
 }
 
+/**
+ * The node records of a parsed document (as `documentNodes`) with each one's type key by id, in
+ * one pass: what a large document's loads and imports look nodes up by.
+ */
+export function indexedNodes(doc: unknown): { nodes: StoredNode[]; types: Map<string, string> } {
+  const types = new Map<string, string>();
+  const nodes: StoredNode[] = [];
+  if (!isPlainObject(doc) || !Array.isArray(doc.nodes)) return { nodes, types };
+  for (const node of doc.nodes) {
+    if (!isPlainObject(node) || typeof node.id !== "string" || node.id === "" || types.has(node.id)) continue;
+    types.set(node.id, nodeType(node));
+    nodes.push(node as StoredNode);
+  }
+  return { nodes, types };
+}
+
 /** A node's type key; a missing or odd one reads as the empty (unknown) key. */
 export function nodeType(node: LooseNode): string {
   return typeof node.type === "string" ? node.type : "";

@@ -41,24 +41,19 @@ export function exportDocument(
     return defs.get(type);
   };
 
-  const links: LinkedNode[] = [];
   const records = nodes.map((node): NodeRecord => {
     const { record } = node;
     const def = defOf(record.type);
     const inputs: (InputRef | null)[] = [];
-    const sources: (string | null)[] = [];
     for (let i = 0, count = inputCount(def); i < count; i++) {
       const wire = node.inputs[i];
       const sourceType = wire ? types.get(wire.id) : undefined;
-      if (!wire || sourceType === undefined) {
-        inputs.push(null);
-        sources.push(null);
-        continue;
-      }
-      inputs.push(writeRef(wire.id, wire.output, outputCount(defOf(sourceType))));
-      sources.push(wire.id);
+      inputs.push(
+        !wire || sourceType === undefined
+          ? null
+          : writeRef(wire.id, wire.output, outputCount(defOf(sourceType))),
+      );
     }
-    links.push({ id: record.ourId, type: record.type, sources });
 
     const out: NodeRecord = {
       id: record.ourId,
@@ -76,13 +71,20 @@ export function exportDocument(
     return out;
   });
 
+  // what the automatic choice reads, made only when it is needed
+  const links = (): LinkedNode[] =>
+    nodes.map(({ record, inputs }, n) => ({
+      id: record.ourId,
+      type: record.type,
+      sources: records[n]!.inputs.map((ref, i) => (ref === null ? null : inputs[i]!.id)),
+    }));
   return { version: GRAPH_VERSION, nodes: records, output: chooseOutput(cats, nodes, links, previousOutput) };
 }
 
 function chooseOutput(
   cats: Catalogs,
   nodes: readonly EditorNode[],
-  links: readonly LinkedNode[],
+  links: () => readonly LinkedNode[],
   previousOutput: string | null,
 ): string | null {
   const marked = nodes.find((n) => n.record.isOutput);
@@ -91,7 +93,7 @@ function chooseOutput(
     const previous = nodes.find((n) => n.record.ourId === previousOutput);
     if (previous && mayBeOutput(cats, previous.record.type)) return previousOutput;
   }
-  return autoOutput(cats, links);
+  return autoOutput(cats, links());
 }
 
 /** The document's text; key order is fixed by how the document was built. */

@@ -110,6 +110,39 @@ describe("what the host is given", () => {
     if (handed === output) expect(host).toBe(stored);
     else expect(stored.output).toBe(output);
   });
+
+  it.each<[string, unknown[], string, string | null]>([
+    [
+      "of two nodes with the output's id the first counts",
+      [
+        { id: "k", type: "null", inputs: ["b"] },
+        { id: "k", type: "blur" },
+        { id: "b", type: "blur" },
+      ],
+      "k",
+      "b",
+    ],
+    [
+      "entries that are no nodes are passed over",
+      [null, 3, "k", { id: "k", type: "null", inputs: ["b"] }, [], { id: "b", type: "blur" }],
+      "k",
+      "b",
+    ],
+    [
+      "an empty output names no node, even one with an empty id",
+      [
+        { id: "", type: "null", inputs: ["b"] },
+        { id: "b", type: "blur" },
+      ],
+      "",
+      "",
+    ],
+  ])("%s", (_, odd, output, handed) => {
+    const stored = doc(odd, output);
+    const host = hostDocumentOf(CATS, stored) as typeof stored;
+    expect(host.output).toBe(handed);
+    expect(host.nodes).toBe(stored.nodes);
+  });
 });
 
 describe("what a document holds that cannot work", () => {

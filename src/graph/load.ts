@@ -1,8 +1,8 @@
 // Loading a stored document into the editor: upgrade, then the canvas records, positions and wires.
 
 import { type Catalogs, inputCount, lookupType, outputCount } from "../catalog/lookup";
-import { CAM_PARAMS_MAX, type CanvasNodeRecord, canvasRecordOf, documentTypes } from "./canvas-record";
-import { documentNodes, GRAPH_VERSION, isPlainObject, type LooseNode, nodeType } from "./document";
+import { CAM_PARAMS_MAX, type CanvasNodeRecord, canvasRecordOf } from "./canvas-record";
+import { GRAPH_VERSION, indexedNodes, isPlainObject, type LooseNode, nodeType } from "./document";
 import { resolveOutput } from "./output";
 import { nodeDepths, placeNodes } from "./placement";
 import { clampOutput, readRef } from "./refs";
@@ -38,10 +38,19 @@ export interface LoadedGraph {
  * The wires a document asks for: one per input reference, below the type's input count, that names
  * a node of the document; the output number clamped to the source's outputs.
  */
-export function documentWires(cats: Catalogs, nodes: readonly LooseNode[]): Wire[] {
-  const types = new Map<string, string>();
-  for (const node of nodes) {
-    if (typeof node.id === "string" && !types.has(node.id)) types.set(node.id, nodeType(node));
+export function documentWires(
+  cats: Catalogs,
+  nodes: readonly LooseNode[],
+  known?: ReadonlyMap<string, string>,
+): Wire[] {
+  // `known`: the nodes' types by id, the first of each, when the caller has them already
+  let types = known;
+  if (!types) {
+    const made = new Map<string, string>();
+    for (const node of nodes) {
+      if (typeof node.id === "string" && !made.has(node.id)) made.set(node.id, nodeType(node));
+    }
+    types = made;
   }
   // a graph holds few types: each is looked up once
   const counts = new Map<string, { inputs: number; outputs: number }>();
@@ -142,10 +151,14 @@ export function hostDocumentOf(
     });
     if (changed) out = { ...out, nodes };
   }
-  if (typeof doc.output !== "string") return out;
-  const nodes = documentNodes(doc);
-  if (!nodes.some((n) => n.id === doc.output)) return out;
-  const output = resolveOutput(cats, nodes, doc.output);
+  if (typeof doc.output !== "string" || doc.output === "" || !Array.isArray(doc.nodes)) return out;
+  // Of the nodes of one id the first counts, so a plain search finds the output's node, and the
+  // resolution, which looks nodes up by ids that are never empty, reads the same from every
+  // object entry (a hand-over of a large graph asks this every time).
+  const wanted = doc.output;
+  const nodes = doc.nodes.filter(isPlainObject) as LooseNode[];
+  if (!nodes.some((n) => n.id === wanted)) return out;
+  const output = resolveOutput(cats, nodes, wanted);
   return output === doc.output ? out : { ...out, output };
 }
 
@@ -164,9 +177,9 @@ function capCamParams(records: readonly CanvasNodeRecord[]): void {
 /** Upgrades a parsed document in place and gives what the canvas needs to show it. */
 export function loadDocument(cats: Catalogs, doc: unknown): LoadedGraph {
   const upgraded = upgradeGraph(doc);
-  const nodes = documentNodes(upgraded);
+  const { nodes, types } = indexedNodes(upgraded);
   const output = isPlainObject(upgraded) ? resolveOutput(cats, nodes, upgraded.output) : null;
-  const wires = documentWires(cats, nodes);
+  const wires = documentWires(cats, nodes, types);
   const sources = new Map<string, string[]>();
   for (const node of nodes) sources.set(node.id, []);
   for (const wire of wires) sources.get(wire.to)!.push(wire.from);
@@ -174,7 +187,6 @@ export function loadDocument(cats: Catalogs, doc: unknown): LoadedGraph {
     nodes.map((n) => ({ id: n.id, x: n.x, y: n.y })),
     nodeDepths(sources),
   );
-  const types = documentTypes(nodes);
   const records = nodes.map((node) => canvasRecordOf(cats, node, output, types));
   capCamParams(records);
   return {

@@ -11,15 +11,24 @@ import { readRef } from "./refs";
  * the output give null.
  */
 export function resolveOutput(cats: Catalogs, nodes: readonly LooseNode[], output: unknown): string | null {
-  const byId = new Map<string, LooseNode>();
-  for (const node of nodes) {
-    if (typeof node.id === "string" && !byId.has(node.id)) byId.set(node.id, node);
-  }
+  // The output is most often no knot: the first node is found by a plain search, and the nodes
+  // are looked up by id only when knots are followed.
+  let byId: Map<string, LooseNode> | null = null;
+  const find = (id: string): LooseNode | undefined => {
+    if (seen.size === 0) return nodes.find((node) => node.id === id);
+    if (!byId) {
+      byId = new Map();
+      for (const node of nodes) {
+        if (typeof node.id === "string" && !byId.has(node.id)) byId.set(node.id, node);
+      }
+    }
+    return byId.get(id);
+  };
   const seen = new Set<string>();
   let id = output;
   for (;;) {
     if (typeof id !== "string" || seen.has(id)) return null;
-    const node = byId.get(id);
+    const node = find(id);
     if (!node) return null;
     seen.add(id);
     const type = nodeType(node);

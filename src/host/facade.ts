@@ -34,6 +34,14 @@ export interface FacadeScope {
  * (undefined, a throwing getter or toJSON, a revoked proxy) is the text "null".
  */
 export function graphText(graph: unknown): string {
+  // Most graphs hold neither a cycle nor a big integer: the plain writer gives the same text for
+  // them, far faster than one that watches every value. Only a refusal takes the careful way.
+  try {
+    const text = JSON.stringify(graph);
+    return typeof text === "string" ? text : "null";
+  } catch {
+    // a cycle, a big integer, or a part that throws: written with care below
+  }
   const open: unknown[] = [];
   try {
     const text = JSON.stringify(graph, function (this: unknown, _key: string, value: unknown) {

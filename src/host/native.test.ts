@@ -95,6 +95,7 @@ describe("engine facade", () => {
     (cyclic.nodes as unknown[]).push({ id: "a", up: cyclic });
     const revoked = Proxy.revocable({}, {});
     revoked.revoke();
+    const twice = { x: 1 };
     const cases: [unknown, string][] = [
       [cyclic, '{"version":24,"nodes":[{"id":"a","up":null}],"self":null}'],
       [undefined, "null"],
@@ -109,6 +110,13 @@ describe("engine facade", () => {
         "null",
       ],
       [{ shared: [1], again: [1] }, '{"shared":[1],"again":[1]}'],
+      // one object reached twice, but not inside itself: no cycle, written both times
+      [{ a: twice, b: [twice] }, '{"a":{"x":1},"b":[{"x":1}]}'],
+      // a big integer deep in an otherwise plain graph
+      [
+        { version: 24, nodes: [{ id: "a", params: { n: 1n, m: 2 } }] },
+        '{"version":24,"nodes":[{"id":"a","params":{"n":null,"m":2}}]}',
+      ],
     ];
     for (const [graph, text] of cases) {
       sent.length = 0;

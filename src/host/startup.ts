@@ -242,7 +242,7 @@ function joinPublishing(editor: Editor, save: SavePart, work: StoredWork): void 
 /** Stored work follows the canvas's saves and commits, the close button and the page going away. */
 function joinStoredWork(editor: Editor, work: StoredWork): void {
   const sync = editor.parts.canvas?.sync;
-  sync?.hooks.add("saved", () => work.opened());
+  sync?.hooks.add("saved", (graph) => work.opened(graph));
   sync?.hooks.add("adopted", (before, after) => work.adopt(before, after));
   sync?.hooks.add("restartDraftTimer", () => work.restartAutoSave());
   editor.parts.chrome?.setActions({ leave: () => work.requestLeave() });

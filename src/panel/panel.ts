@@ -1,7 +1,9 @@
 // The parameter panel: the sheet that edits the selected node (a bottom sheet on the upright
 // phone, a card at the right on the other forms), or shows the editor hint while nothing is
-// selected. It is rebuilt from scratch whenever what it shows may have changed; it keeps no values
-// of its own: every edit goes into the node's data on the canvas, and from there to the host.
+// selected. It is rebuilt whenever what it shows may have changed: from scratch, or, when the rows
+// would come out the same (the node shown, after a change of its values), by showing the values
+// again in the rows it has. It keeps no values of its own: every edit goes into the node's data on
+// the canvas, and from there to the host.
 //
 // Panel states: empty → open (a node, or the hint) → closing (220 ms) → empty. A rebuild that
 // needs the panel while it closes takes it back at once.
@@ -158,6 +160,14 @@ export function createPanel(editor: Editor): PanelPart {
   let generation = 0;
   let away = false;
   const advOpen = new Map<string, boolean>();
+  /**
+   * What the rows shown were built from, and how each shows the node's values again: a rebuild
+   * for the same rows (the same node after a change of its values) updates them in place instead
+   * of building them anew. Null while some row cannot.
+   */
+  let built: { key: string; refresh: (() => boolean)[] } | null = null;
+  /** Counts the pieces plugged in and taken out: rows built before a change are built anew. */
+  let kitTurn = 0;
 
   // ---- the canvas: selection, presses, wires ------------------------------------------------
 
@@ -292,6 +302,7 @@ export function createPanel(editor: Editor): PanelPart {
   // ---- emptying and closing ----------------------------------------------------------------
 
   const clearContent = () => {
+    built = null;
     const done = owned;
     owned = [];
     for (const control of done) {
@@ -574,6 +585,15 @@ export function createPanel(editor: Editor): PanelPart {
       return;
     }
     const same = content === "node" && shownId === record.ourId;
+    const rowsKey = JSON.stringify([kitTurn, num, sheetWidth, record.isOutput, plan.head, plan.rows]);
+    if (same && !wasEmpty && built?.key === rowsKey && refreshRows(built.refresh)) {
+      anchor = null;
+      markHeld();
+      opened(false);
+      markPanelCard(num);
+      lastShownId = record.ourId;
+      return;
+    }
     const scroll = same ? list.scrollTop : 0;
     const status = same ? firstStatus : null;
     const anchored = same ? anchor : null;
@@ -601,6 +621,7 @@ export function createPanel(editor: Editor): PanelPart {
       panelWidth: () => width,
       measure,
       own: (control) => owned.push(control),
+      refresh: (show) => refreshers.push(show),
       anchor(name) {
         const row = findRow(name);
         anchor = row ? { name, top: row.getBoundingClientRect().top } : null;
@@ -612,15 +633,20 @@ export function createPanel(editor: Editor): PanelPart {
     };
 
     firstStatus = null;
+    const refreshers: (() => boolean)[] = [];
+    let refreshable = true;
     let advanced: { section: HTMLElement; body: HTMLElement } | null = null;
     for (const row of plan.rows) {
       let made: HTMLElement[];
+      const before = refreshers.length;
       try {
         made = buildRow(deps, row, site, flow, status);
       } catch (error) {
         console.error(error);
+        refreshable = false;
         continue;
       }
+      if (refreshers.length === before) refreshable = false;
       // Rows of the parts that join later fade with the others while a slider is held.
       for (const element of made) element.classList.add("kx-row");
       if (isAdvanced(row)) {
@@ -637,14 +663,13 @@ export function createPanel(editor: Editor): PanelPart {
     content = "node";
     shownId = record.ourId;
     shownNum = num;
+    built = refreshable ? { key: rowsKey, refresh: refreshers } : null;
 
+    clock.cancelFrame(settleFrame);
+    settleFrame = null;
     markScrolling();
     list.scrollTop = scroll;
-    if (records.heldRow !== null) {
-      const held = findRow(records.heldRow);
-      held?.setAttribute(HELD_ATTR, "");
-      held?.parentElement?.closest(`[${SECTION_ATTR}]`)?.setAttribute(HELD_ATTR, "");
-    }
+    markHeld();
     if (anchored) {
       const row = findRow(anchored.name);
       if (row) list.scrollTop += row.getBoundingClientRect().top - anchored.top;
@@ -660,6 +685,27 @@ export function createPanel(editor: Editor): PanelPart {
       }
     }
     lastShownId = record.ourId;
+  };
+
+  /** Shows the node's values again in the rows as they stand; false when one of them cannot. */
+  const refreshRows = (refresh: readonly (() => boolean)[]): boolean => {
+    for (const show of refresh) {
+      try {
+        if (!show()) return false;
+      } catch (error) {
+        console.error(error);
+        return false;
+      }
+    }
+    return true;
+  };
+
+  /** The row of a slider still held (a rebuild during its drag) and its section, marked held. */
+  const markHeld = () => {
+    if (records.heldRow === null) return;
+    const held = findRow(records.heldRow);
+    held?.setAttribute(HELD_ATTR, "");
+    held?.parentElement?.closest(`[${SECTION_ATTR}]`)?.setAttribute(HELD_ATTR, "");
   };
 
   const showHint = (wasEmpty: boolean) => {
@@ -679,20 +725,39 @@ export function createPanel(editor: Editor): PanelPart {
     shownNum = null;
     sheet.setAttribute("data-content", "hint");
     sheet.setAttribute("aria-label", t(HINT_TITLE));
-    markScrolling();
-    opened(wasEmpty);
+    // The hint does not depend on the graph, but the page around it may have just been rebuilt
+    // (a graph loaded): its measures wait for the frame, which lays the page out once anyway.
+    opened(wasEmpty, true);
     markPanelCard(null);
   };
 
-  /** The entry animation of a panel that was empty, and the chrome around it placed again. */
-  const opened = (wasEmpty: boolean) => {
+  /** The hint's list marked and the chrome placed on the next frame, before it is drawn. */
+  let settleFrame: TimerId | null = null;
+  const settleOnFrame = () => {
+    if (settleFrame !== null) return;
+    settleFrame = clock.requestFrame(() => {
+      settleFrame = null;
+      markScrolling();
+      relayoutIfChanged();
+    });
+  };
+
+  /**
+   * The entry animation of a panel that was empty, and the chrome around it placed again: at
+   * once, or with `onFrame` on the next frame (then the list's scrolling mark too).
+   */
+  const opened = (wasEmpty: boolean, onFrame = false) => {
     builtVisit = editor.visit;
     if (wasEmpty && !instant()) {
-      sheet.removeAttribute("data-enter");
-      void sheet.offsetWidth;
+      // an entry still running starts again: the browser must see it gone first
+      if (sheet.hasAttribute("data-enter")) {
+        sheet.removeAttribute("data-enter");
+        void sheet.offsetWidth;
+      }
       sheet.setAttribute("data-enter", "");
     }
-    relayoutIfChanged();
+    if (onFrame) settleOnFrame();
+    else relayoutIfChanged();
   };
 
   let heldRebuilds = false;
@@ -759,9 +824,11 @@ export function createPanel(editor: Editor): PanelPart {
     requestRebuild,
     use(piece) {
       kits.push(piece);
+      kitTurn++;
       return () => {
         const at = kits.indexOf(piece);
         if (at >= 0) kits.splice(at, 1);
+        kitTurn++;
       };
     },
     element: sheet,
@@ -784,6 +851,7 @@ export function createPanel(editor: Editor): PanelPart {
       sizes?.disconnect();
       clock.clearTimeout(closing);
       clock.clearTimeout(laterTimer);
+      clock.cancelFrame(settleFrame);
       editor.parts.chrome?.setPanel(null);
       empty();
       layer.remove();

@@ -52,6 +52,12 @@ export interface RowDeps {
   readonly measure: Measure;
   /** A control to end at the next rebuild. */
   own(control: { destroy(): void }): void;
+  /**
+   * How the row being built shows the node's values again when the panel is rebuilt for the same
+   * rows; false when it cannot (the panel is then built anew). A row that gives none is always
+   * built anew.
+   */
+  refresh(show: () => boolean): void;
   /** Remembers where a row stands before a change that may add or remove rows. */
   anchor(name: string): void;
   /** The label of a camera-eligible parameter was tapped. */
@@ -161,6 +167,14 @@ function sliderRow(deps: RowDeps, plan: ParamRow, value: number): HTMLElement {
   box.update = valueBox.update;
   deps.own(slider);
   deps.own(valueBox);
+  deps.refresh(() => {
+    const record = site.record();
+    if (!record) return false;
+    const v = numeric(currentValue(def, record.params), def.def);
+    slider.update(v);
+    valueBox.update(slider.value());
+    return true;
+  });
   const control = el("div", { class: "kx-row-control" }, [
     slider.element,
     valueBox.element,
@@ -187,6 +201,12 @@ function switchRow(deps: RowDeps, plan: ParamRow, value: number): HTMLElement {
     },
   });
   deps.own(toggle);
+  deps.refresh(() => {
+    const record = site.record();
+    if (!record) return false;
+    toggle.update(numeric(currentValue(def, record.params), def.def));
+    return true;
+  });
   return row("switch", def.name, [paramLabel(deps, plan), toggle.element]);
 }
 
@@ -227,6 +247,16 @@ function selectRow(deps: RowDeps, plan: ParamRow, value: unknown): HTMLElement {
     onDone: () => finish(deps, def.name, plan.layoutControlling),
   });
   deps.own(pill);
+  deps.refresh(() => {
+    const record = site.record();
+    if (!record) return false;
+    // the steps go through the options in the order they were built with
+    const now = optionOrder(def, currentValue(def, record.params));
+    if (now.values.length !== order.values.length || now.values.some((v, i) => v !== order.values[i]))
+      return false;
+    if (pill.index() !== now.current) pill.update(now.current);
+    return true;
+  });
   return row("select", def.name, [paramLabel(deps, plan), pill.element]);
 }
 

@@ -60,6 +60,16 @@ describe("cameraFeedsPicture", () => {
       doc([n("x", "chop:null", []), n("cam", "chop:camera")], "x"),
       false,
     ],
+    [
+      "of two nodes with one id, the first is walked",
+      doc([n("b", "blur", ["c"]), n("b", "blur", ["cam"]), n("c", "constant"), n("cam", "camera")], "b"),
+      false,
+    ],
+    [
+      "of two nodes with one id, the first is the source",
+      doc([n("x", "constant"), n("x", "camera"), n("b", "blur", ["x"])], "b"),
+      false,
+    ],
     ["no output: any camera", doc([n("c", "constant"), n("cam", "camera")], null), true],
     ["an output that names no node: any camera", doc([n("cam", "camera")], "gone"), true],
     ["no output and no camera", doc([n("c", "constant")], null), false],

@@ -1,7 +1,7 @@
 // Whether the camera feeds the picture: the flip button is only worth offering then.
 
 import { type Catalogs, resolveType } from "../catalog/lookup";
-import { documentNodes, isPlainObject, type LooseNode, nodeType } from "../graph/document";
+import { isPlainObject, type LooseNode, nodeType } from "../graph/document";
 import { readRef } from "../graph/refs";
 
 function isCamera(cats: Catalogs, node: LooseNode): boolean {
@@ -19,7 +19,6 @@ function isCamera(cats: Catalogs, node: LooseNode): boolean {
 export function cameraFeedsPicture(cats: Catalogs, doc: unknown): boolean {
   try {
     if (!isPlainObject(doc) || !Array.isArray(doc.nodes)) return true;
-    const nodes = documentNodes(doc);
     // a graph holds few types: each is judged once
     const judged = new Map<unknown, boolean>();
     const camera = (node: LooseNode) => {
@@ -31,9 +30,18 @@ export function cameraFeedsPicture(cats: Catalogs, doc: unknown): boolean {
       }
       return is;
     };
-    const byId = new Map(nodes.map((node) => [node.id, node] as const));
+    // the document's nodes by id, the first of each (one pass: a commit of a large graph asks)
+    const byId = new Map<string, LooseNode & { id: string }>();
+    for (const node of doc.nodes) {
+      if (!isPlainObject(node) || typeof node.id !== "string" || node.id === "" || byId.has(node.id))
+        continue;
+      byId.set(node.id, node as LooseNode & { id: string });
+    }
     const start = typeof doc.output === "string" ? byId.get(doc.output) : undefined;
-    if (!start) return nodes.some(camera);
+    if (!start) {
+      for (const node of byId.values()) if (camera(node)) return true;
+      return false;
+    }
     const seen = new Set<string>([start.id]);
     const queue: LooseNode[] = [start];
     const visit = (id: string) => {

@@ -326,6 +326,33 @@ export function scaledViewBox(viewBox: string, scale: number): string {
   return [x + w / 2 - nw / 2, y + h / 2 - nh / 2, nw, nh].map(r).join(" ");
 }
 
+/**
+ * The outlines of several paths as one: each later outline that starts with a relative move starts
+ * from the origin, where a first move would (a lone move draws nothing, round caps or not).
+ */
+export function joinedOutline(outlines: readonly string[]): string {
+  return outlines
+    .map((d, i) => {
+      const own = d.trim();
+      return i > 0 && own.startsWith("m") ? `M0 0${own}` : own;
+    })
+    .join("");
+}
+
+/**
+ * Every plain path of an icon (nothing but an outline) drawn by the first one: one element to
+ * style, lay out and paint instead of several, for the same lines (the set's icons are strokes of
+ * one colour, so the order of their shapes does not show).
+ */
+function joinPaths(svg: Element): void {
+  const plain = [...svg.children].filter(
+    (c) => c.localName === "path" && c.attributes.length === 1 && c.hasAttribute("d"),
+  );
+  if (plain.length < 2) return;
+  plain[0]!.setAttribute("d", joinedOutline(plain.map((p) => p.getAttribute("d") ?? "")));
+  for (const p of plain.slice(1)) p.remove();
+}
+
 export interface IconSet {
   /** The artwork of a named icon, size × size px; a name the set lacks gets the generic icon. */
   icon(name: string, size: number, scale?: number): SVGSVGElement;
@@ -342,6 +369,7 @@ export function createIconSet(doc: Document = document): IconSet {
       const root = parser.parseFromString(DESIGN[lucide]!, "image/svg+xml").documentElement;
       svg = doc.importNode(root, true) as unknown as SVGSVGElement;
       svg.removeAttribute("class");
+      joinPaths(svg);
       svg.setAttribute("aria-hidden", "true");
       svg.setAttribute("focusable", "false");
       parsed.set(lucide, svg);

@@ -136,8 +136,11 @@ export interface StoredWork {
   /** Keeps the work about to be replaced by an opening as a rescue copy, when it is unsaved. */
   keepReplacedWork(): void;
   restoreRescueCopy(): void;
-  /** The graph opened or just loaded is the saved state (baselines start afresh). */
-  opened(): void;
+  /**
+   * The graph opened or just loaded is the saved state (baselines start afresh); `graph`: its
+   * document and text when already made (they are only read).
+   */
+  opened(graph?: { readonly doc: GraphDocument; readonly text: string }): void;
   /**
    * A change that is no edit (a file record filled in by the host): every reference that held
    * the graph `before` now holds `after`, so the graph stays as clean as it was.
@@ -235,10 +238,10 @@ export function createStoredWork(editor: Editor, deps: StoredWorkDeps): StoredWo
     form.clearTouched();
   };
 
-  const opened = () => {
-    const doc = produce();
+  const opened = (graph?: { readonly doc: GraphDocument; readonly text: string }) => {
+    const doc = graph ? graph.doc : produce();
     if (doc) {
-      const text = serializeDocument(doc);
+      const text = graph ? graph.text : serializeDocument(doc);
       savedAs(doc, text);
       base.loadKey = base.key;
     } else {

@@ -81,6 +81,8 @@ interface LiveArrow {
 
 const n2 = (v: number) => String(Math.round(v * 100) / 100);
 
+const boxKey = (r: Rect | null) => (r ? `${r.x},${r.y},${r.width},${r.height}` : "-");
+
 function curveText(c: ArrowCurve): string {
   return `M${n2(c.start.x)} ${n2(c.start.y)}Q${n2(c.control.x)} ${n2(c.control.y)} ${n2(c.end.x)} ${n2(c.end.y)}`;
 }
@@ -90,6 +92,10 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
   let list: Arrow[] = [];
   let drawn: Drawn[] = [];
   let drawnKinds: ArrowKind[] = [];
+  // what each drawn arrow was last drawn from (its ends' boxes, the zoom) and its live drawing:
+  // during a card drag only the arrows whose ends moved are worked out and written again
+  let drawnFrom: (string | undefined)[] = [];
+  const drawnLive: (LiveArrow | null)[] = [];
   let stale = true;
   let frame: TimerId | null = null;
 
@@ -108,6 +114,7 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
     moving.insertBefore(layer, moving.querySelector(".flow-cards"));
     drawn = [];
     drawnKinds = [];
+    drawnFrom = [];
     return layer;
   };
 
@@ -185,6 +192,7 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
       target.replaceChildren();
       drawn = [];
       drawnKinds = [];
+      drawnFrom = [];
       return;
     }
     const kinds = list.map((a) => a.kind);
@@ -192,15 +200,25 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
       drawn = kinds.map(make);
       target.replaceChildren(...drawn.map((d) => d.group));
       drawnKinds = kinds;
+      drawnFrom = [];
     }
     const zoom = flow.getTransform().zoom || 1;
     list.forEach((arrow, i) => {
       const d = drawn[i]!;
       const from = boxOf(flow, arrow.from, zoom);
       const to = boxOf(flow, arrow.to, zoom);
+      const touched = liveId !== null && (arrow.from === liveId || arrow.to === liveId);
+      const key = `${arrow.from} ${arrow.to} ${zoom} ${touched} ${boxKey(from)} ${boxKey(to)}`;
+      if (drawnFrom[i] === key) {
+        const live = drawnLive[i];
+        if (live) liveList.push(live);
+        return;
+      }
+      drawnFrom[i] = key;
+      drawnLive[i] = null;
       const onScreen =
         from && to ? (arrow.kind === "bind" ? bindCurve(from, to) : loopCurve(from, to)) : null;
-      const moving = onScreen !== null && liveId !== null && (arrow.from === liveId || arrow.to === liveId);
+      const moving = onScreen !== null && touched;
       toLive(flow, d, moving);
       if (!onScreen) {
         put(d.line, "d", "");
@@ -215,7 +233,11 @@ export function createArrowLayer(deps: ArrowLayerDeps): ArrowLayer {
       const width = n2(style.width * k);
       const dash = [Number(n2(style.dash[0] * k)), Number(n2(style.dash[1] * k))] as const;
       // the hidden paths of a moving arrow keep their place too
-      if (moving) liveList.push({ line, head, width: Number(width), dash, round: arrow.kind === "bind" });
+      if (moving) {
+        const live = { line, head, width: Number(width), dash, round: arrow.kind === "bind" };
+        drawnLive[i] = live;
+        liveList.push(live);
+      }
       put(d.line, "d", line);
       put(d.line, "stroke-width", width);
       put(d.line, "stroke-dasharray", `${dash[0]} ${dash[1]}`);

@@ -6,7 +6,7 @@
 import { type Catalogs, familyOf, inputCount, outputCount, resolveType } from "../../catalog/lookup";
 import { el } from "../../dom/el";
 import type { IconSet } from "../../shell/icons";
-import type { CardParts } from "../flow/scene";
+import type { CardBase, CardParts } from "../flow/scene";
 import type { PortLayout, PortSide, Rect } from "../flow/types";
 import { ICON_SIZE, typeIcon, typeIconName } from "./icons";
 import { labelHeight, labelLines, type Measure, plateTouch, rowWidths } from "./label";
@@ -188,10 +188,16 @@ export function cardContent(deps: CardDeps, typeKey: string, connectedInputs = 0
   return el("div", { class: CARD_CONTENT_CLASS }, [cardParts(deps, typeKey, connectedInputs)]);
 }
 
-/** Puts a copy of a card's parts (from `cardParts`) into a card the flow made. */
-export function fillFromParts(parts: CardParts, made: DocumentFragment): void {
-  parts.content.classList.add(CARD_CONTENT_CLASS);
-  parts.content.replaceChildren(made.cloneNode(true));
+/**
+ * What every card of a type starts as on the canvas: its classes and content (a growing-input
+ * card's slices follow its wires afterwards).
+ */
+export function cardBase(deps: CardDeps, typeKey: string): CardBase {
+  return {
+    classes: cardClasses(deps.cats, typeKey, cardKind(deps.cats, typeKey)),
+    contentClasses: [CARD_CONTENT_CLASS],
+    content: cardParts(deps, typeKey, 0),
+  };
 }
 
 /** Fills a card the flow made: its classes and content. */

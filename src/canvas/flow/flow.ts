@@ -12,7 +12,7 @@ import { type NodeEntry, wireOf } from "./model";
 import { createNodeDrag } from "./node-drag";
 import { createPanZoom } from "./pan-zoom";
 import { createPortDrag } from "./port-drag";
-import { type CardParts, createScene } from "./scene";
+import { type CardBase, type CardParts, createScene } from "./scene";
 import { createSelection } from "./selection";
 import { toCanvas, toView } from "./transform";
 import type {
@@ -33,7 +33,7 @@ import type {
 import type { LiveOverlay } from "./view";
 import type { Cubic } from "./wire-path";
 
-export type { CardParts } from "./scene";
+export type { CardBase, CardParts } from "./scene";
 
 /** How far, in x plus y screen pixels, a press may travel and still be a click. */
 const DRAG_DISTANCE = 8;
@@ -44,6 +44,12 @@ const WIRE_CURVATURE = 0.5;
 export interface FlowOptions<T> {
   /** Fills a new card; called once per node, before the card is shown. */
   renderCard(parts: CardParts, node: FlowNode<T>): void;
+  /**
+   * What a new card starts as, when many cards share it (say, all of a type): its classes and
+   * content, copied into the card before `renderCard`. Give the same object for every card that
+   * shares it: the flow builds one card from it and copies that, much cheaper for large graphs.
+   */
+  cardBase?(node: FlowNode<T>): CardBase | undefined;
   /**
    * Put a plain dot at each port place (the default). False when `renderCard` draws the ports:
    * cards are then lighter, and `setPortClass` has nothing to mark.
@@ -183,7 +189,7 @@ export interface Flow<T> {
    * (e.g. marks that follow the card); null draws nothing more.
    */
   setLiveOverlay(draw: LiveOverlay | null): void;
-  /** Paints the live canvas again now (after what the overlay draws changed). */
+  /** Paints the live canvas again (after what the overlay draws changed): now, or with the drawing of a frame that waits. */
   repaintLive(): void;
 
   /** Makes the pending drawing now instead of on the next frame. */
@@ -222,6 +228,7 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
     layout: options.portLayout,
     curvature,
     renderCard: options.renderCard,
+    cardBase: options.cardBase,
     portAnchors: options.portAnchors ?? true,
     drawMargin: options.drawMargin,
     viewSize: () => origin,
@@ -489,7 +496,7 @@ export function createFlow<T>(container: HTMLElement, options: FlowOptions<T>): 
 
     liveNode: () => scene.liveNode(),
     setLiveOverlay: (draw) => view.setLiveOverlay(draw),
-    repaintLive: () => view.repaintLive(),
+    repaintLive: () => scene.repaintLive(),
 
     flush: () => scene.flush(),
     destroy() {

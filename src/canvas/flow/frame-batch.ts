@@ -8,6 +8,8 @@ export interface FrameBatch {
   request(): void;
   /** Writes now when anything waits, and drops the pending frame. */
   flush(): void;
+  /** Whether a write waits for the next frame. */
+  pending(): boolean;
   destroy(): void;
 }
 
@@ -26,6 +28,7 @@ export function createFrameBatch(clock: Clock, write: () => void): FrameBatch {
       clock.cancelFrame(frame);
       run();
     },
+    pending: () => frame !== null,
     destroy() {
       clock.cancelFrame(frame);
       frame = null;

@@ -14,9 +14,11 @@ import { createFrameBatch } from "./frame-batch";
 import { createModel, type FlowModel, type NodeEntry, type WireEntry } from "./model";
 import { cardReach, drawnArea, isOffscreen } from "./offscreen";
 import { IDENTITY } from "./transform";
-import type { FlowNode, NodeInit, PortLayout, Rect, Transform, Wire } from "./types";
+import type { CardBase, FlowNode, NodeInit, PortLayout, Rect, Transform, Wire } from "./types";
 import { createView, type FlowView } from "./view";
 import { type Cubic, curvePath } from "./wire-path";
+
+export type { CardBase } from "./types";
 
 export interface CardParts {
   /** The card element: put decoration classes here. */
@@ -37,6 +39,8 @@ export interface SceneOptions<T> {
   readonly layout: PortLayout;
   readonly curvature: number;
   readonly renderCard: (parts: CardParts, node: FlowNode<T>) => void;
+  /** What a new card starts as, shared by many cards (the same object for each). */
+  readonly cardBase?: (node: FlowNode<T>) => CardBase | undefined;
   /** Plain dots at the port places (the default); false when the cards draw their ports. */
   readonly portAnchors?: boolean;
   /**
@@ -69,6 +73,8 @@ export interface Scene<T> {
   setLive(id: number | null): void;
   /** The node set by `setLive`, or null. */
   liveNode(): number | null;
+  /** Paints the live canvas again: with the frame's drawing when one waits, else now. */
+  repaintLive(): void;
   /** Redraws the wires of a node on the next frame. */
   touchWires(id: number): void;
   /** The view changed size: which cards are drawn is decided again on the next frame. */
@@ -99,8 +105,16 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
   const fresh = new Set<number>();
   const reaches = new Map<number, Rect>();
   let judgeAll = false;
-  const area = () =>
-    margin === undefined || !options.viewSize ? null : drawnArea(transform, options.viewSize(), margin);
+  // the drawn area for the last transform and view size seen (a large import asks once a card)
+  let areaFor: { t: Transform; size: object; rect: Rect | null } | null = null;
+  const area = () => {
+    if (margin === undefined || !options.viewSize) return null;
+    const size = options.viewSize();
+    if (areaFor === null || areaFor.t !== transform || areaFor.size !== size) {
+      areaFor = { t: transform, size, rect: drawnArea(transform, size, margin) };
+    }
+    return areaFor.rect;
+  };
   const reachOf = (node: NodeEntry<T>) => {
     let reach = reaches.get(node.id);
     if (!reach) {
@@ -221,7 +235,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       const node = model.addNode(init, options.layout);
       if (!node) return null;
       try {
-        const made = view.createCard(node);
+        const made = view.createCard(node, options.cardBase?.(node));
         for (const c of init.classes ?? []) made.card.classList.add(c);
         options.renderCard({ card: made.card, content: made.content }, node);
         view.showCard(node.id, made);
@@ -308,6 +322,11 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       else liveNode = null;
     },
     liveNode: () => liveNode,
+    repaintLive() {
+      // the waiting frame paints the live canvas anyway (once, with everything that changed)
+      if (liveNode !== null && batch.pending()) return;
+      view.repaintLive();
+    },
     touchWires,
     viewResized() {
       if (margin === undefined) return;

@@ -132,3 +132,11 @@ export type DragKind = "node" | "wire" | "pan";
 export type GestureKind = "idle" | "pointing" | "held" | "node" | "wire" | "pan" | "waiting";
 
 export type GestureEndReason = "release" | "cancel" | "interrupt";
+
+/** What many cards start as: classes of the card, of its content element, and the content. */
+export interface CardBase {
+  readonly classes: readonly string[];
+  readonly contentClasses: readonly string[];
+  /** Copied into each card's content element; not changed afterwards. */
+  readonly content: DocumentFragment;
+}

@@ -12,7 +12,7 @@ import { el, svg } from "../../dom/el";
 import { createHeldTransform, type HeldTransform } from "./held-transform";
 import type { NodeEntry } from "./model";
 import { transformCss } from "./transform";
-import type { PortSide, Transform } from "./types";
+import type { CardBase, PortSide, Transform } from "./types";
 import { createWireBatches } from "./wire-batches";
 import { drawable } from "./wire-path";
 
@@ -32,8 +32,8 @@ export interface CardView {
 export interface FlowView {
   readonly root: HTMLElement;
   readonly layer: HTMLElement;
-  /** Builds a card for a node, not yet shown. */
-  createCard(node: NodeEntry<unknown>): CardView;
+  /** Builds a card for a node, not yet shown; from a copy of what `base` makes, when given. */
+  createCard(node: NodeEntry<unknown>, base?: CardBase): CardView;
   showCard(id: number, view: CardView): void;
   removeCard(id: number): void;
   card(id: number): CardView | undefined;
@@ -118,6 +118,21 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   const anchors = options.portAnchors ?? true;
   // every card starts as a copy of this: cheaper than building it element by element
   const shell = el("div", { class: "flow-node" }, [el("div", { class: "flow-card" })]);
+  // a shell filled from each base given, copied for every card made from that base
+  const filled = new WeakMap<CardBase, HTMLElement>();
+  const shellFor = (base: CardBase | undefined): HTMLElement => {
+    if (!base) return shell;
+    let made = filled.get(base);
+    if (!made) {
+      made = shell.cloneNode(true) as HTMLElement;
+      made.classList.add(...base.classes);
+      const content = made.firstElementChild as HTMLElement;
+      content.classList.add(...base.contentClasses);
+      content.appendChild(base.content.cloneNode(true));
+      filled.set(base, made);
+    }
+    return made;
+  };
   const wires = svg("svg", { class: "flow-wires", width: 1, height: 1, "aria-hidden": "true" });
   // the batches of plain wires, under the wires drawn by their own paths
   const batchLayer = svg("g", { class: "flow-wire-batches" });
@@ -289,8 +304,8 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   const view: FlowView = {
     root,
     layer,
-    createCard(node) {
-      const card = shell.cloneNode(true) as HTMLElement;
+    createCard(node, base) {
+      const card = shellFor(base).cloneNode(true) as HTMLElement;
       const content = card.firstElementChild as HTMLElement;
       const made: CardView = { card, content, inPorts: [], outPorts: [] };
       card.setAttribute("data-node", String(node.id));

@@ -55,4 +55,30 @@ describe("edge panning during a drag", () => {
     clock.advance(64);
     expect(state.changes).toHaveLength(1);
   });
+
+  it("asks for frames only while the finger stands near an edge", () => {
+    const { clock, state, pan } = setUp();
+    const asked = () => {
+      const before = state.changes.length;
+      let frames = 0;
+      const request = clock.requestFrame;
+      clock.requestFrame = (fn) => {
+        frames++;
+        return request.call(clock, fn);
+      };
+      clock.advance(16 * 4);
+      clock.requestFrame = request;
+      return { frames, panned: state.changes.length - before };
+    };
+    pan.start(1, { x: 200, y: 400 });
+    expect(asked()).toEqual({ frames: 0, panned: 0 });
+    pan.finger(1, { x: 10, y: 400 });
+    // the finger's own request, then one from each frame that panned
+    expect(asked().panned).toBe(4);
+    pan.finger(1, { x: 200, y: 400 });
+    clock.advance(16);
+    expect(asked()).toEqual({ frames: 0, panned: 0 });
+    pan.finger(1, { x: 200, y: 830 });
+    expect(asked().panned).toBe(4);
+  });
 });

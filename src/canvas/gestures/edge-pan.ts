@@ -1,6 +1,7 @@
 // Panning by itself while a wire or a card is dragged near an edge of the free canvas: on every
-// animation frame from the drag's first move to its end, the view moves towards the edge the
-// finger is near (up to 16 px a frame at the very edge), held within the graph's bounds.
+// animation frame while the finger stands near an edge, the view moves towards it (up to 16 px a
+// frame at the very edge), held within the graph's bounds. Away from the edges no frame is asked
+// for: a drag in the middle of the canvas costs no frame work of its own.
 
 import type { Clock, TimerId } from "../../dom/clock";
 import type { Point, Transform } from "../flow/types";
@@ -38,14 +39,19 @@ export function createEdgePan(deps: EdgePanDeps): EdgePan {
   let drag: { pointerId: number; finger: Point | null; frame: EdgePanFrame } | null = null;
   let frameId: TimerId | null = null;
 
+  /** How far the finger asks the view to move in a frame, or null when it asks nothing. */
+  const wanted = (): Point | null => {
+    const d = drag;
+    if (!d?.finger) return null;
+    const move = edgePan(d.finger, d.frame.edges);
+    return move.x === 0 && move.y === 0 ? null : move;
+  };
   const step = () => {
     frameId = null;
     const d = drag;
-    if (!d) return;
+    const move = wanted();
+    if (!d || !move) return;
     frameId = clock.requestFrame(step);
-    if (!d.finger) return;
-    const move = edgePan(d.finger, d.frame.edges);
-    if (move.x === 0 && move.y === 0) return;
     const t = deps.transform();
     let next: Transform = { x: t.x + move.x, y: t.y + move.y, zoom: t.zoom };
     if (d.frame.bounds) next = clampPan(next, d.frame.bounds, d.frame.width, d.frame.height);
@@ -57,11 +63,14 @@ export function createEdgePan(deps: EdgePanDeps): EdgePan {
   return {
     start(pointerId, finger) {
       clock.cancelFrame(frameId);
+      frameId = null;
       drag = { pointerId, finger, frame: deps.frame() };
-      frameId = clock.requestFrame(step);
+      if (wanted()) frameId = clock.requestFrame(step);
     },
     finger(pointerId, at) {
-      if (drag?.pointerId === pointerId) drag.finger = at;
+      if (drag?.pointerId !== pointerId) return;
+      drag.finger = at;
+      if (frameId === null && wanted()) frameId = clock.requestFrame(step);
     },
     stop() {
       drag = null;

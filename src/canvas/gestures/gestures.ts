@@ -328,8 +328,9 @@ export function createGesturesPart(editor: Editor): GesturesPart | undefined {
       if (f.gesture() !== "node") return;
       const zoom = f.getTransform().zoom;
       mode.groupShift?.(-change.x / zoom, -change.y / zoom);
+      // the cards moved, the arrows between them stay the same
       const output = editor.parts.output;
-      if (output) output.redrawArrows();
+      if (output) output.followArrows();
       else sync.hooks.run("redrawArrows");
     },
   });

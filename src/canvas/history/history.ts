@@ -116,6 +116,8 @@ export interface History {
   restoring(): boolean;
   batchOpen(): boolean;
   lastSnapshot(): string | null;
+  /** The document the last snapshot was made from, when known; nobody changes it. */
+  lastDocument(): GraphDocument | null;
   /** The stacks, oldest first (for inspection). */
   undoEntries(): readonly HistoryEntry[];
   redoEntries(): readonly HistoryEntry[];
@@ -474,6 +476,7 @@ export function createHistory<Order>(canvas: HistoryCanvas<Order>): History {
     restoring: () => restoringFlag,
     batchOpen: () => depth > 0,
     lastSnapshot: () => last,
+    lastDocument: () => lastDoc,
     undoEntries: () => undoStack,
     redoEntries: () => redoStack,
     rememberedTexts: () => [...orders.keys()],

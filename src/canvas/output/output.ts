@@ -39,6 +39,8 @@ export interface OutputPart {
   /** The toggle's memory: who took the output, and from whom. */
   toggleMemory(): ToggleMemory | null;
   /** Recomputes and redraws the binding and loop arrows on the next frame. */
+  /** Draws the same arrows again now, where their cards stand (cards moved, nothing else changed). */
+  followArrows(): void;
   redrawArrows(): void;
   /** The arrows last computed. */
   arrows(): readonly Arrow[];
@@ -215,6 +217,7 @@ export function createOutputPart(editor: Editor, canvas: CanvasPart): OutputPart
     upstream,
     toggleMemory: () => memory,
     redrawArrows: () => arrows.redraw(),
+    followArrows: () => arrows.settle(),
     arrows: () => arrows.arrows(),
   };
 }

@@ -245,6 +245,7 @@ export function createSelectionPart(editor: Editor): SelectionPart | undefined {
     restoring: () => history.restoring(),
     batchOpen: () => history.batchOpen(),
     lastSnapshot: () => history.lastSnapshot(),
+    lastDocument: () => history.lastDocument(),
   });
 
   function attachFlow(f: Flow<CanvasNodeRecord>) {

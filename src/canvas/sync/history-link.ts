@@ -22,6 +22,8 @@ export interface HistoryLink {
   restoring(): boolean;
   batchOpen(): boolean;
   lastSnapshot(): string | null;
+  /** The document the last snapshot was made from, when the link keeps it; nobody changes it. */
+  lastDocument(): GraphDocument | null;
 }
 
 /** The link kept in the canvas's own state, recording no steps. */
@@ -37,5 +39,6 @@ export function plainHistoryLink(state: SyncState, exportText: () => string): Hi
     restoring: () => state.importing,
     batchOpen: () => state.batchDepth > 0,
     lastSnapshot: () => state.lastSnapshot,
+    lastDocument: () => null,
   };
 }

@@ -1,9 +1,17 @@
 // Where the canvas's synchronisation hands over to the parts around it (history, wiring, output,
 // binding arrows, panel, palette, leaving). Each part adds its listeners; with none, nothing runs.
 
+import type { GraphDocument } from "../../graph/document";
+
 /** A position by document id: x, y of the card's top-left corner. */
 export type Position = readonly [x: number, y: number];
 export type Positions = ReadonlyMap<string, Position>;
+
+/** The saved state's document and its text. */
+export interface SavedGraph {
+  readonly doc: GraphDocument;
+  readonly text: string;
+}
 
 export interface SyncHookMap {
   /** A full import that restores no snapshot: forget per-node editing state (wire creation order, output toggle memory, selected ramp stop…). */
@@ -12,8 +20,11 @@ export interface SyncHookMap {
   nodesRemoved: (ids: readonly string[]) => void;
   /** A new id was handed out: remembered wire creation orders that mention it are stale. */
   idIssued: (id: string) => void;
-  /** The canvas now holds the saved state: change baselines start afresh. */
-  saved: () => void;
+  /**
+   * The canvas now holds the saved state: change baselines start afresh. `graph`, when given, is
+   * that state's document and text as the history just made them (read them, never change them).
+   */
+  saved: (graph?: SavedGraph) => void;
   /** Binding and loop arrows follow the canvas. */
   redrawArrows: () => void;
   /** After a commit while the editor is active. */

@@ -28,6 +28,7 @@ function recordingLink(flags: { restoring?: boolean; batch?: boolean } = {}) {
     restoring: () => flags.restoring === true,
     batchOpen: () => flags.batch === true,
     lastSnapshot: () => last,
+    lastDocument: () => null,
   };
   return { link, pushed, moves };
 }

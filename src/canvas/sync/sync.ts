@@ -6,16 +6,11 @@
 
 import { type Catalogs, familyOf, lookupType, mayBeOutput } from "../../catalog/lookup";
 import type { TypeDef } from "../../catalog/schema";
+import { type CanvasNodeRecord, canvasRecordOf, newCanvasRecord } from "../../graph/canvas-record";
 import {
-  type CanvasNodeRecord,
-  canvasRecordOf,
-  documentTypes,
-  newCanvasRecord,
-} from "../../graph/canvas-record";
-import {
-  documentNodes,
   GRAPH_VERSION,
   type GraphDocument,
+  indexedNodes,
   isPlainObject,
   type NodeRecord,
 } from "../../graph/document";
@@ -61,6 +56,7 @@ export type SyncFlow = Pick<
   | "clear"
   | "setNodeClass"
   | "card"
+  | "flush"
 >;
 
 export interface SyncDeps {
@@ -306,23 +302,22 @@ export function createSync(deps: SyncDeps): Sync {
     });
     hooks.run("redrawArrows");
     if (fit && shown) centre();
+    // A new graph is drawn at once, placed where it is seen: the first layout that anything asks
+    // for then lays out the graph as it is shown, not a state that the next frame would undo.
+    if (shown) flow.flush();
   };
 
   const incrementalImport = (doc: unknown): boolean => {
     if (!deps.hasFlow()) return false;
     const current = isPlainObject(doc) && doc.version !== GRAPH_VERSION ? upgradeGraph(copyOf(doc)) : doc;
-    const nodes = documentNodes(current);
+    // the nodes, and their types by id (wires and the few records rebuilt check against them)
+    const { nodes, types: byId } = indexedNodes(current);
     if (nodes.length === 0) return false;
     const flow = deps.flow();
     const cats = deps.cats();
     const types = nodes.map((n) => ({ id: n.id, type: typeof n.type === "string" ? n.type : "" }));
-    // the document's types by id, for the few records rebuilt (an undo rebuilds one)
-    let byId: Map<string, string> | null = null;
-    const typesById = () => {
-      byId ??= documentTypes(nodes);
-      return byId;
-    };
-    const wanted = documentWires(cats, nodes);
+    const typesById = () => byId;
+    const wanted = documentWires(cats, nodes, byId);
     const exported = flow.export();
     const growing = new Map<string, boolean>();
     const plan = planIncremental(
@@ -485,7 +480,10 @@ export function createSync(deps: SyncDeps): Sync {
 
   const markSaved = () => {
     link.reset();
-    hooks.run("saved");
+    // the export the history just made is the saved state: the parts that keep baselines read it
+    const text = link.lastSnapshot();
+    const doc = link.lastDocument();
+    hooks.run("saved", text !== null && doc !== null ? { doc, text } : undefined);
   };
 
   return {

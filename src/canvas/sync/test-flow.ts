@@ -89,6 +89,7 @@ export function testFlow(): TestFlow {
       else set.delete(name);
     },
     card: () => undefined,
+    flush() {},
     drag(num, x, y) {
       const node = model.node(num);
       if (!node) return;

@@ -8,6 +8,7 @@
 import { formatValue } from "../../catalog/params";
 import type { ParamDef } from "../../catalog/schema";
 import { el } from "../../dom/el";
+import { GLASS_IGNORE_ATTR } from "../../shell/glass";
 import type { Overlays } from "../../shell/overlays";
 import type { ControlRecords } from "./control-key";
 import type { Slider } from "./slider";
@@ -88,11 +89,13 @@ export function createValueBox(options: ValueBoxOptions): ValueBox {
     class: "kx-value",
     attrs: { type: "button", "aria-label": t("Ввести значение") },
   });
-  const element = el("div", { class: "kx-valuebox" }, [button]);
+  // its text and its entry stay inside its fixed box: nothing the glass report measures moves
+  const element = el("div", { class: "kx-valuebox", attrs: { [GLASS_IGNORE_ATTR]: true } }, [button]);
   let entry: Entry | null = null;
 
   const update = (value = slider.value()) => {
-    button.textContent = formatValue(def, value);
+    const text = formatValue(def, value);
+    if (button.textContent !== text) button.textContent = text;
   };
 
   const setReplace = (on: boolean) => {

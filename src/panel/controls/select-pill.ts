@@ -303,7 +303,10 @@ function buildPill(options: SelectPillOptions): SelectPill {
     const widest = Math.max(0, ...parts.labels.map((l) => measure(l, 500)));
     const panel = options.panelWidth?.() ?? (window.innerWidth || FALLBACK_PANEL_WIDTH);
     const extra = pillExtraWidth(widest, measure(parts.label, 400), panel - 32);
-    element.style.width = `${PILL_BASE_WIDTH + extra}px`;
+    // The pill does not flex: the width it is given is the width it gets, so the items are laid
+    // out for it now rather than once the page has measured it.
+    p = PILL_BASE_WIDTH + extra;
+    element.style.width = `${p}px`;
   };
 
   const name = () => {
@@ -562,8 +565,11 @@ function buildPill(options: SelectPillOptions): SelectPill {
   const resize =
     typeof ResizeObserver === "undefined"
       ? null
-      : new ResizeObserver(() => {
-          const width = element.getBoundingClientRect().width;
+      : new ResizeObserver((entries) => {
+          // the observed size, not a fresh measure: reading the layout here would force it again
+          // for every pill after another one changed its items
+          const entry = entries[entries.length - 1];
+          const width = entry?.borderBoxSize?.[0]?.inlineSize ?? element.offsetWidth;
           if (width > 0 && width !== p) {
             p = width;
             render();
@@ -607,6 +613,14 @@ function buildPill(options: SelectPillOptions): SelectPill {
   name();
   applyWidth();
   render();
-  if (!options.measure) whenFontsLoaded(document).then(applyWidth, () => {});
+  if (!options.measure)
+    whenFontsLoaded(document).then(
+      () => {
+        const was = p;
+        applyWidth();
+        if (p !== was) render();
+      },
+      () => {},
+    );
   return pill;
 }

@@ -9,6 +9,7 @@ import { formatValue } from "../../catalog/params";
 import type { ParamDef } from "../../catalog/schema";
 import type { Clock, TimerId } from "../../dom/clock";
 import { el } from "../../dom/el";
+import { GLASS_IGNORE_ATTR } from "../../shell/glass";
 import { isStill } from "../../shell/still";
 import { type ControlRecords, isSecondTap, sliderResetFrom, takeSliderReset } from "./control-key";
 import { beginHold, endHold } from "./held";
@@ -121,6 +122,8 @@ export function createSlider(options: SliderOptions): Slider {
         "aria-label": options.label,
         "aria-valuemin": def.min,
         "aria-valuemax": def.max,
+        // a new value moves nothing the glass report measures
+        [GLASS_IGNORE_ATTR]: true,
       },
     },
     [track],
@@ -332,7 +335,10 @@ export function createSlider(options: SliderOptions): Slider {
     },
     update(next) {
       if (!Number.isFinite(next)) return;
-      value = snapValue(def, next);
+      const snapped = snapValue(def, next);
+      // the same value shown again changes nothing on the page
+      if (snapped === value) return;
+      value = snapped;
       render();
     },
     handPress(e) {

@@ -54,6 +54,7 @@ export function createSwitch(options: SwitchOptions): Switch {
   element.appendChild(knob);
 
   const draw = (on: boolean) => {
+    if (element.getAttribute("aria-checked") === String(on)) return;
     element.setAttribute("aria-checked", String(on));
     element.toggleAttribute("data-on", on);
   };
