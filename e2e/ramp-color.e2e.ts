@@ -145,6 +145,65 @@ test.describe("colour picker", () => {
     expect(await params(editor, "rp")).toEqual(before);
   });
 
+  // The panel's button follows the picker while it is in sight; under the sheet (the upright phone)
+  // it takes the colour when the finger lifts.
+  for (const { form, inSight, node, button: buttonOf } of [
+    { form: "phone", inSight: false, node: "ramp", button: '.kx-panel [data-param="c1r"] .kx-color-button' },
+    {
+      form: "tland",
+      inSight: true,
+      node: "constant",
+      button: ".kx-panel .kx-row-own-color .kx-color-button",
+    },
+  ] as const) {
+    test(`the panel's colour button on the ${form} shows the colour ${inSight ? "while the finger moves" : "when the finger lifts"}`, async ({
+      page,
+    }) => {
+      const editor = await openWith(page, graph([{ id: "n", type: node, x: 0, y: 0 }], null), {
+        camera: "still",
+        hintDismissed: true,
+        form,
+      });
+      await editor.frame.evaluate(() => window.__kxPanel!.select("n"));
+      await settle(editor);
+      const button = editor.locator.locator(buttonOf);
+      const label = button.locator(".kx-swatch-label");
+      await expect(label).toHaveText("000000");
+      await button.click();
+      await expect(picker(editor)).toBeVisible();
+      // whether any of the button shows beside the picker's sheet (through its light backdrop)
+      const shows = await button.evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        const sheet = document.querySelector("#colour-picker .kx-picker-sheet")!;
+        const points = [0.1, 0.5, 0.9].flatMap((fx) => [0.1, 0.5, 0.9].map((fy) => [fx, fy] as const));
+        return points.some(
+          ([fx, fy]) =>
+            !sheet.contains(document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy)),
+        );
+      });
+      expect(shows).toBe(inSight);
+      const buttonWidth = (await button.boundingBox())!.width;
+
+      const square = picker(editor).locator("[data-pick='square']");
+      const hex = picker(editor).locator(".kx-picker-hex");
+      const finger = await Finger.on(page);
+      await finger.down(await inside(square, 0.1, 0.1));
+      for (const fx of [0.4, 0.7, 0.9]) await finger.move(await inside(square, fx, 0.2));
+      await expect(hex).not.toHaveText(/^#000000/);
+      // the button's label against the picker's colour text (each as it stands when read)
+      const same = async () =>
+        (await label.textContent()) === (await hex.textContent())!.slice(1, 7).toUpperCase();
+      if (inSight) await expect.poll(same).toBe(true);
+      else await expect(label).toHaveText("000000");
+      await finger.up();
+      await expect.poll(same).toBe(true);
+      // the label's slot keeps the button's width whatever the digits
+      expect((await button.boundingBox())!.width).toBeCloseTo(buttonWidth, 1);
+      await picker(editor).locator(".kx-picker-done").click();
+      await expect.poll(same).toBe(true);
+    });
+  }
+
   test("the Color node in HSV keeps its stored hue; typed values are clamped; RGB writes bytes", async ({
     page,
   }) => {

@@ -32,6 +32,32 @@ export interface ColourPicker {
   destroy(): void;
 }
 
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * Whether a box lies wholly under a rounded box (every corner `radius` round): inside its edges and,
+ * where it reaches into a corner, inside the corner's arc.
+ */
+export function liesUnder(box: Box, over: Box, radius: number): boolean {
+  if (box.left < over.left || box.right > over.right || box.top < over.top || box.bottom > over.bottom)
+    return false;
+  const r = Math.max(0, Math.min(radius, (over.right - over.left) / 2, (over.bottom - over.top) / 2));
+  for (const x of [box.left, box.right]) {
+    for (const y of [box.top, box.bottom]) {
+      // the centre of the arc nearest to this corner of the box, or the corner itself clear of the arcs
+      const cx = Math.min(Math.max(x, over.left + r), over.right - r);
+      const cy = Math.min(Math.max(y, over.top + r), over.bottom - r);
+      if ((x - cx) ** 2 + (y - cy) ** 2 > r * r + 1e-6) return false;
+    }
+  }
+  return true;
+}
+
 /** A typed number for a channel: the finite number read (comma as point), clamped; else null. */
 export function typedValue(text: string, max: number): number | null {
   const n = Number.parseFloat(text.trim().replace(",", "."));
@@ -88,6 +114,21 @@ export function createColourPicker(editor: Editor): ColourPicker {
     if (record && changes.length > 0) site.write(withParams(record, changes));
   };
 
+  /**
+   * Whether the panel's button that opened the picker lies wholly under the sheet, which is opaque:
+   * then a press leaves the button as it is until the press ends, as nobody sees it meanwhile, and
+   * its label and swatch are not laid out and painted again at every move.
+   */
+  let buttonHidden = false;
+  const showOnButton = () => {
+    if (!button || !source) return;
+    button.update({ ...hsvToRgb({ h, s, v }), a: source.alpha ? a : 1 });
+  };
+  const hiddenUnderSheet = (target: HTMLElement) => {
+    const corner = Number.parseFloat(win.getComputedStyle(sheet).borderTopLeftRadius) || 0;
+    return liesUnder(target.getBoundingClientRect(), sheet.getBoundingClientRect(), corner);
+  };
+
   const commit = () => site?.commit();
 
   /** Fractions of a box (read at the press: the sheet does not move meanwhile), each in [0, 1]. */
@@ -110,6 +151,10 @@ export function createColourPicker(editor: Editor): ColourPicker {
     const end = (e: PointerEvent) => {
       if (pointer !== e.pointerId) return;
       pointer = null;
+      if (buttonHidden) {
+        buttonHidden = false;
+        showOnButton();
+      }
       commit();
     };
     element.addEventListener("pointerdown", (e) => {
@@ -118,6 +163,7 @@ export function createColourPicker(editor: Editor): ColourPicker {
       e.preventDefault();
       pointer = e.pointerId;
       box = element.getBoundingClientRect();
+      buttonHidden = button !== null && hiddenUnderSheet(button.element);
       try {
         element.setPointerCapture(e.pointerId);
       } catch {
@@ -134,33 +180,45 @@ export function createColourPicker(editor: Editor): ColourPicker {
   };
 
   /**
-   * A ring on a full-size carrier: moving the carrier by a transform (in fractions of its own box,
-   * which is the surface's) moves the ring without a layout or a repaint of the sheet.
+   * A layer of its own over a surface, never moved itself: what moves inside it (a ring placed by
+   * its left and top edges in fractions of the surface, a slider's fill) repaints that layer alone.
+   * A moving layer, or a moving piece among the page's own, would make the browser work out the
+   * page's layers again at every move of the finger.
    */
-  const ring = () =>
-    el("span", { class: "kx-picker-carrier", attrs: { "aria-hidden": "true" } }, [
-      el("span", { class: "kx-picker-ring" }),
-    ]);
-  const place = (carrier: HTMLElement, x: number, y = 0) => {
-    const value = `translate(${x * 100}%, ${y * 100}%)`;
-    if (carrier.style.transform !== value) carrier.style.transform = value;
+  const layerOver = (...moving: HTMLElement[]) =>
+    el("span", { class: "kx-picker-carrier", attrs: { "aria-hidden": "true" } }, moving);
+  const ring = () => {
+    const element = el("span", { class: "kx-picker-ring" });
+    let shown = "";
+    return {
+      element,
+      place(x: number, y?: number) {
+        const at = `${x} ${y}`;
+        if (at === shown) return;
+        shown = at;
+        element.style.left = `${x * 100}%`;
+        if (y !== undefined) element.style.top = `${y * 100}%`;
+      },
+    };
   };
 
   const build = () => {
     if (!source) return;
     const title = el("h2", { class: "kx-picker-title", text: t(source.label), attrs: { tabindex: "-1" } });
     const svRing = ring();
-    const square = el("div", { class: "kx-picker-square", attrs: { "data-pick": "square" } }, [svRing]);
+    const square = el("div", { class: "kx-picker-square", attrs: { "data-pick": "square" } }, [
+      layerOver(svRing.element),
+    ]);
     const hueRing = ring();
     const hue = el("div", { class: "kx-picker-strip kx-picker-hue", attrs: { "data-pick": "hue" } }, [
-      hueRing,
+      layerOver(hueRing.element),
     ]);
     const alphaRing = ring();
     const alphaFill = el("span", { class: "kx-picker-alpha-fill" });
     const alpha = source.alpha
       ? el("div", { class: "kx-picker-strip kx-picker-alpha", attrs: { "data-pick": "alpha" } }, [
           alphaFill,
-          alphaRing,
+          layerOver(alphaRing.element),
         ])
       : null;
     pressable(square, (f) => {
@@ -178,7 +236,9 @@ export function createColourPicker(editor: Editor): ColourPicker {
     const rows = (["h", "s", "v"] as const).map((ch) => {
       const fill = el("span", { class: "kx-picker-fill" });
       const knob = ring();
-      const track = el("div", { class: "kx-picker-slider", attrs: { "data-pick": ch } }, [fill, knob]);
+      const track = el("div", { class: "kx-picker-slider", attrs: { "data-pick": ch } }, [
+        layerOver(fill, knob.element),
+      ]);
       pressable(track, (f) => {
         const q = Math.round(MAX[ch] * f.x) / MAX[ch];
         if (ch === "h") h = q;
@@ -256,7 +316,7 @@ export function createColourPicker(editor: Editor): ColourPicker {
         number,
         field,
       ]);
-      return { ch, row, fill, knob, number, shownText, field };
+      return { ch, row, fill, fillWidth: "", knob, number, shownText, field };
     });
 
     const chip = el("span", { class: "kx-picker-chip", attrs: { "aria-hidden": "true" } }, [
@@ -286,32 +346,49 @@ export function createColourPicker(editor: Editor): ColourPicker {
       for (const r of rows) if (!r.field.hidden) r.field.blur();
     };
 
+    // what each redraw wrote last: a value that stays (the hue while the square moves) is not
+    // written again
+    const drawn = { hue: "", alpha: "", chip: "" };
     redraw = () => {
       const rgb = hsvToRgb({ h, s, v });
       const pure = hsvToRgb({ h, s: 1, v: 1 });
       const css = (c: { r: number; g: number; b: number }) =>
         `rgb(${byteOf(c.r)}, ${byteOf(c.g)}, ${byteOf(c.b)})`;
-      square.style.setProperty("--kx-hue", css(pure));
-      place(svRing, s, 1 - v);
-      place(hueRing, h);
+      const hueColour = css(pure);
+      if (drawn.hue !== hueColour) {
+        drawn.hue = hueColour;
+        square.style.setProperty("--kx-hue", hueColour);
+      }
+      svRing.place(s, 1 - v);
+      hueRing.place(h);
       if (alpha) {
-        place(alphaRing, a);
-        alphaFill.style.background = `linear-gradient(to right, rgba(0, 0, 0, 0), ${css(rgb)})`;
+        alphaRing.place(a);
+        const gradient = `linear-gradient(to right, rgba(0, 0, 0, 0), ${css(rgb)})`;
+        if (drawn.alpha !== gradient) {
+          drawn.alpha = gradient;
+          alphaFill.style.background = gradient;
+        }
       }
       const values: Record<Channel, number> = { h, s, v };
       for (const r of rows) {
         const f = values[r.ch];
-        const scale = `scaleX(${f})`;
-        if (r.fill.style.transform !== scale) r.fill.style.transform = scale;
-        place(r.knob, f);
+        const width = `${f * 100}%`;
+        if (r.fillWidth !== width) {
+          r.fillWidth = width;
+          r.fill.style.width = width;
+        }
+        r.knob.place(f);
         const shown = String(Math.round(f * MAX[r.ch]));
         if (doc.activeElement !== r.field && r.shownText.data !== shown) r.shownText.data = shown;
       }
-      (chip.firstChild as HTMLElement).style.background =
-        `rgba(${byteOf(rgb.r)}, ${byteOf(rgb.g)}, ${byteOf(rgb.b)}, ${a})`;
+      const chipColour = `rgba(${byteOf(rgb.r)}, ${byteOf(rgb.g)}, ${byteOf(rgb.b)}, ${a})`;
+      if (drawn.chip !== chipColour) {
+        drawn.chip = chipColour;
+        (chip.firstChild as HTMLElement).style.background = chipColour;
+      }
       const hex = `${hexLower(rgb.r, rgb.g, rgb.b)}${source?.alpha ? `   ${Math.round(100 * a)}%` : ""}`;
       if (hexText.data !== hex) hexText.data = hex;
-      button?.update({ ...rgb, a: source?.alpha ? a : 1 });
+      if (!buttonHidden) showOnButton();
     };
     redraw();
     return title;
@@ -327,6 +404,10 @@ export function createColourPicker(editor: Editor): ColourPicker {
   function close(): void {
     if (!isOpen()) return;
     endTyping();
+    if (buttonHidden) {
+      buttonHidden = false;
+      showOnButton();
+    }
     layer.hidden = true;
     for (const stop of release.splice(0)) stop();
     clock.clearTimeout(clearing);
@@ -355,6 +436,10 @@ export function createColourPicker(editor: Editor): ColourPicker {
     open(nextSite, nextSource, nextButton, closed) {
       if (isOpen()) {
         // the earlier opening's listeners go; its commit is still owed
+        if (buttonHidden) {
+          buttonHidden = false;
+          showOnButton();
+        }
         for (const stop of release.splice(0)) stop();
         site?.commit();
         const earlier = onClosed;
