@@ -451,7 +451,7 @@ test.describe("opening and closing", () => {
     expect((await editor.calls("paletteOpen")).at(-1)!.args[0]).toBe(false);
   });
 
-  for (const form of ["phone", "tablet"]) {
+  for (const form of ["phone", "tablet"] as const) {
     test(`on ${form} the tiles show from the first frame of opening and while it slides away`, async ({
       page,
     }) => {
