@@ -4,18 +4,33 @@
 // - opening: the time from the host's openAccount to the frame that shows all 200 items, and the
 //   longest task of the page's main thread meanwhile (thumbnails decode off the main thread and
 //   private ones arrive as separate small tasks, so no single task should hold the thread);
-// - scrolling the list with the mouse wheel: every top-level task of the page's main thread in a
-//   trace of the wheel steps (each followed by two animation frames), summed on the thread's own
-//   clock and divided by the steps, each of which draws one frame. The second, idle frame after
-//   each step is counted in, so the figure errs high.
+// - scrolling the list with a finger, as a phone user does: swipes of one touch that moves a step
+//   a frame (about 60 moves a second) and comes to rest before it lifts, down into rows not shown
+//   before and back up over some. Every top-level task of the page's main thread in a trace of
+//   the swipes (presses and lifts included), summed on the thread's own clock and divided by the
+//   moves, each of which scrolls the list and draws a frame. No script of the benchmark runs in
+//   the page meanwhile, so nothing of the measuring is counted. The median of three runs, each
+//   going further down the list;
+// - the same with the mouse wheel, the reading this benchmark gave before it scrolled by touch,
+//   for comparison (a desktop's way, not the phone's): the wheel steps, each followed by two
+//   animation frames waited for by a script in the page, whose frames are counted in with the
+//   step's, so it errs high.
 // Medians where runs repeat.
 
 import { startLibraryChild } from "../devhost/library-proxy.mjs";
 import { startServer } from "../devhost/serve.mjs";
-import { mainThreadTasks, mainThreadTime, taskTime, traceOf, twoFrames } from "./stats.mjs";
+import { mainThreadTasks, mainThreadTime, median, taskTime, traceOf, twoFrames } from "./stats.mjs";
 
 const EFFECTS = 200;
 const STEPS = 60;
+/** A swipe: moves of a finger, one a frame, and how far each goes. */
+const SWIPE_MOVES = 30;
+const SWIPE_STEP_PX = 16;
+const FRAME_MS = 16;
+/** Swipes of a run: down into new rows, then back up. */
+const SWIPES_DOWN = 4;
+const SWIPES_UP = 2;
+const RUNS = 3;
 const FRAME_BUDGET_MS = 4;
 const LONG_TASK_BUDGET_MS = 50;
 const API = "/kelvra/api";
@@ -58,7 +73,7 @@ async function publishAll(api) {
 export async function run({ browser, dist }) {
   const library = await startLibraryChild({ dataDir: "temp" });
   const server = await startServer({ port: 0, root: dist, library: { url: library.url, apiDefault: false } });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const page = await context.newPage();
   try {
     const api = `${server.url}${API}`;
@@ -99,6 +114,55 @@ export async function run({ browser, dist }) {
     const longest = Math.max(0, ...mainThreadTasks(openTrace).map(taskTime)) / 1000;
 
     const box = await page.locator(".kx-me-list").boundingBox();
+    const scrollTop = () => page.evaluate(() => document.querySelector(".kx-me-list").scrollTop);
+
+    // the finger, through the browser's own touch input
+    const cdp = await context.newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const touch = (type, y) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x, y, id: 1 }] });
+    const pause = (ms) => new Promise((done) => setTimeout(done, ms));
+    let moves = 0;
+    const swipe = async (down) => {
+      const before = await scrollTop();
+      let y = down ? box.y + box.height * 0.85 : box.y + box.height * 0.15;
+      await touch("touchStart", y);
+      await pause(FRAME_MS);
+      for (let i = 0; i < SWIPE_MOVES; i++) {
+        y += down ? -SWIPE_STEP_PX : SWIPE_STEP_PX;
+        await touch("touchMove", y);
+        moves++;
+        await pause(FRAME_MS);
+      }
+      // at rest before it lifts: no fling runs on after the swipe
+      await pause(80);
+      await touch("touchEnd");
+      await pause(100);
+      const moved = Math.abs((await scrollTop()) - before);
+      // a list that does not follow the finger would make the figure meaningless
+      if (moved < (SWIPE_MOVES * SWIPE_STEP_PX) / 2)
+        throw new Error(`a swipe scrolled the list by ${moved} px`);
+    };
+    await swipe(true);
+    await swipe(false);
+    const fingerRuns = [];
+    for (let run = 0; run < RUNS; run++) {
+      moves = 0;
+      const trace = await traceOf(browser, page, async () => {
+        for (let i = 0; i < SWIPES_DOWN; i++) await swipe(true);
+        for (let i = 0; i < SWIPES_UP; i++) await swipe(false);
+      });
+      fingerRuns.push(mainThreadTime(trace) / moves);
+    }
+    await cdp.detach();
+
+    // the wheel on the panel opened anew, whose rows are all new again, once its thumbnails asked
+    // for ahead are in and what the finger left behind is collected
+    await page.evaluate(() => window.KelvraEditor.closeTopOverlay());
+    await page.waitForFunction(() => document.querySelector(".kx-me-list")?.childElementCount === 0);
+    await page.evaluate(() => window.KelvraEditor.openAccount());
+    await page.waitForFunction((count) => document.querySelectorAll(".kx-me-item").length >= count, EFFECTS);
+    await page.waitForTimeout(4000);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 8; i++) {
       await page.mouse.wheel(0, 40);
@@ -134,9 +198,15 @@ export async function run({ browser, dist }) {
       },
       {
         name: "My effects: one frame of scrolling 200 effects, whole main thread (trace)",
-        value: total,
+        value: median(fingerRuns),
         unit: "ms",
         budget: FRAME_BUDGET_MS,
+      },
+      {
+        name: "My effects: one wheel step of scrolling them and its frames (trace; the old reading)",
+        value: total,
+        unit: "ms",
+        budget: Number.POSITIVE_INFINITY,
       },
       {
         name: "My effects: one idle frame with the panel open, whole main thread (trace)",

@@ -450,6 +450,40 @@ test.describe("opening and closing", () => {
     await expect(editor.$(".kx-pal-field")).toHaveValue("blur");
     expect((await editor.calls("paletteOpen")).at(-1)!.args[0]).toBe(false);
   });
+
+  for (const form of ["phone", "tablet"] as const) {
+    test(`on ${form} the tiles show from the first frame of opening and while it slides away`, async ({
+      page,
+    }) => {
+      const editor = await open(page, { form });
+      // what the first tile across the window shows in the first frame after each change of the
+      // palette (its slide may still hold it below or beside the window)
+      await editor.frame.evaluate(() => {
+        const palette = document.querySelector(".kx-palette")!;
+        const seen: string[] = [];
+        (window as unknown as { __tileSeen: string[] }).__tileSeen = seen;
+        new MutationObserver(() => {
+          const state = palette.hasAttribute("data-collapsed") ? "closing" : "open";
+          requestAnimationFrame(() => {
+            const tile = [...palette.querySelectorAll<HTMLElement>(".kx-tile")].find((t) => {
+              const r = t.getBoundingClientRect();
+              return r.right > 0 && r.left < innerWidth;
+            });
+            const name = tile?.querySelector(".kx-tile-name");
+            seen.push(`${state} ${name?.checkVisibility() === true ? "shown" : "blank"}`);
+          });
+        }).observe(palette, { attributes: true, attributeFilter: ["data-collapsed"] });
+      });
+      const seen = () =>
+        editor.frame.evaluate(() => (window as unknown as { __tileSeen: string[] }).__tileSeen);
+      await openPalette(editor);
+      expect(await editor.host.back()).toBe(true);
+      await expect(editor.$(".kx-palette")).toHaveAttribute("data-collapsed", "");
+      await expect.poll(seen).toEqual(["open shown", "closing shown"]);
+      await openPalette(editor);
+      await expect.poll(seen).toEqual(["open shown", "closing shown", "open shown"]);
+    });
+  }
 });
 
 test.describe("looks", () => {
