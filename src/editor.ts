@@ -21,7 +21,7 @@ import type { AccessToken } from "./library/identity";
 import type { LazyMine } from "./library/mine-lazy";
 import type { Publishing } from "./library/publish";
 import type { PendingQueue } from "./library/queue";
-import type { Palette } from "./palette/palette";
+import type { LazyPalette } from "./palette/lazy";
 import type { BindingsPart } from "./panel/bindings/bindings";
 import type { PanelPart } from "./panel/panel";
 import type { SavePart } from "./save/part";
@@ -54,7 +54,7 @@ export interface EditorParts {
   /** The controls around the canvas, still mode aside; the glass report. */
   chrome?: Chrome;
   /** The node palette: sections, search, its two layouts, dropping nodes onto the canvas. */
-  palette?: Palette;
+  palette?: LazyPalette;
   /** Wiring rules: new and removed wires, drops, wire taps, the remove button, removing nodes. */
   wiring?: WiringPart;
   /** The output node (set, re-pick, chain, toggle) and the binding arrows. */

@@ -1,10 +1,12 @@
-// The parts that load right after the start, as the page holds them until then: the panel's channel
-// bindings with attach mode, the panel's editors (curve and ramp rows, input lists, File rows and
-// the editors behind them) and the wire drop menu. Their code comes in at once after the start, or
-// at the panel's first rebuild when that comes sooner; a panel built before it arrived is built
-// again when it does. What the host or the rows ask of the editors meanwhile waits for them; a File
-// node's file answered for a graph that has since been replaced is dropped, as the loaded part drops
-// it. A wire let go before the menu's code is here opens no menu.
+// The parts that load right after the start, as the page holds them until then: selection mode,
+// the panel's channel bindings with attach mode, the panel's editors (curve and ramp rows, input
+// lists, File rows and the editors behind them) and the wire drop menu. Their code comes in at once
+// after the start, or at the panel's first rebuild when that comes sooner; a panel built before it
+// arrived is built again when it does. What the host or the rows ask of the editors meanwhile waits
+// for them; a File node's file answered for a graph that has since been replaced is dropped, as the
+// loaded part drops it. A long press on a card made meanwhile starts selection mode once its code is
+// here, unless another graph was opened since. A wire let go before the menu's code is here opens no
+// menu.
 
 import type { Editor } from "../editor";
 import type { BindingsPart } from "../panel/bindings/bindings";
@@ -33,6 +35,7 @@ export function createLatePanelParts(editor: Editor): LatePanelParts | undefined
     loading ??= import("./late-parts").then(
       (module) => {
         if (destroyed) return null;
+        editor.parts.selection = module.createSelectionPart(editor);
         editor.parts.wireMenu = module.createWireMenuPart(editor);
         bindings = module.createBindingsPart(editor) ?? null;
         editors = module.createPanelEditors(editor) ?? null;
@@ -54,6 +57,26 @@ export function createLatePanelParts(editor: Editor): LatePanelParts | undefined
         if (part) await run(part);
       })
       .catch((error: unknown) => console.error(error));
+
+  // A long press before selection mode is here waits for it; the loaded part puts up its own link.
+  editor.parts.gestures?.useModes({
+    enterSelection(nodeId) {
+      const seq = editor.loadSeq;
+      load()
+        .then(() => {
+          if (seq === editor.loadSeq) editor.parts.selection?.enter(nodeId);
+        })
+        .catch((error: unknown) => console.error(error));
+    },
+  });
+  // the test handle until the loaded part puts up its own
+  if (editor.options.testHandles) {
+    editor.win.__kxSelection = {
+      enter: (id) => void load().then(() => editor.parts.selection?.enter(String(id))),
+      mode: () => null,
+      picked: () => [],
+    };
+  }
 
   // the panel's first rebuild brings them in
   const stopKit = panel?.use({ beforeRebuild: () => void load().catch(() => {}) });

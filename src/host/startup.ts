@@ -4,7 +4,6 @@
 import { createCanvasPart } from "../canvas/canvas";
 import { createGesturesPart } from "../canvas/gestures/gestures";
 import { createHistoryPart } from "../canvas/history/part";
-import { createSelectionPart } from "../canvas/selection/selection";
 import { createWiringParts } from "../canvas/wiring/wiring";
 import { installCatalogues } from "../catalog/install";
 import type { Catalogue } from "../catalog/schema";
@@ -19,7 +18,7 @@ import type { Publishing } from "../library/publish";
 import { trimReadCache } from "../library/read-cache";
 import { apiBase, thumbnailPath } from "../library/server-address";
 import { createStatusLine } from "../library/status-line";
-import { createPalette } from "../palette/palette";
+import { createLazyPalette } from "../palette/lazy";
 import { createPanel } from "../panel/panel";
 import { createSavePart, type SavePart } from "../save/part";
 import { saveFormPort } from "../save/port";
@@ -131,10 +130,9 @@ export function startEditor(win: PageScope): Editor | null {
   editor.parts.chrome = createChrome(editor);
   editor.parts.history = createHistoryPart(editor);
   Object.assign(editor.parts, createWiringParts(editor));
-  editor.parts.palette = createPalette(editor);
+  editor.parts.palette = createLazyPalette(editor);
   editor.parts.panel = createPanel(editor);
   editor.parts.gestures = createGesturesPart(editor);
-  editor.parts.selection = createSelectionPart(editor);
   const late = createLatePanelParts(editor);
   editor.parts.bindings = late?.bindings;
   const activate = (flag: boolean) => setActive(editor, flag);
@@ -280,12 +278,13 @@ export function startCameraOnly(win: PageScope): void {
 }
 
 /**
- * After the start: the panel's late pieces come in at once, for the first node the user picks; the
- * save screen's code once the started page is idle, so that its first opening is quick.
+ * After the start: the panel's late pieces and the palette come in at once, for the first node the
+ * user picks and the first opening; the save screen's code once the started page is idle, so that its first opening is quick.
  */
 export function preloadLateParts(editor: Editor): void {
   const { win } = editor;
   void editor.parts.editors?.load().catch((error: unknown) => console.error(error));
+  void editor.parts.palette?.load().catch((error: unknown) => console.error(error));
   const load = () => void editor.parts.save?.preload().catch(() => undefined);
   if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(load, { timeout: 2000 });
   else win.setTimeout(load, 500);

@@ -108,7 +108,8 @@ declare global {
   }
 }
 
-export function createPalette(editor: Editor): Palette {
+/** The palette on its layer (a new one on the page when none is given). */
+export function createPalette(editor: Editor, given?: HTMLElement): Palette {
   const { win, clock, store, native, toaster, overlays, t } = editor;
   const doc = win.document;
   const root = editor.dom.root;
@@ -126,8 +127,8 @@ export function createPalette(editor: Editor): Palette {
   };
   const cardDeps = (): CardDeps => ({ cats: cats(), icons: iconSet(), measure, t });
 
-  const layer = el("div", { class: "kx-layer kx-palette-layer" });
-  doc.body.append(layer);
+  const layer = given ?? el("div", { class: "kx-layer kx-palette-layer" });
+  if (!given) doc.body.append(layer);
 
   let view: PaletteView | null = null;
   let current: string | null = null;
@@ -573,15 +574,5 @@ export function createPalette(editor: Editor): Palette {
     },
   };
   editor.parts.chrome?.setPalette(palette);
-  if (editor.options.testHandles) {
-    win.__kxPalette = {
-      setZoom(value) {
-        const flow = editor.parts.canvas?.flow();
-        if (!flow) return false;
-        const box = flow.measure();
-        return flow.zoomAbout({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, Number(value));
-      },
-    };
-  }
   return palette;
 }
