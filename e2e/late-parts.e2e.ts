@@ -8,7 +8,7 @@ import { startServer } from "../devhost/serve.mjs";
 import { type OpenedEditor, openEditor } from "./helpers/devhost";
 import { graph } from "./helpers/graph-page";
 import { ownLibraryServer } from "./helpers/library-server";
-import { cardCentre, centreOf } from "./helpers/pointer";
+import { boxCentre, cardCentre, centreOf } from "./helpers/pointer";
 import { Finger, rest } from "./helpers/touch";
 
 const API = "/kelvra/api";
@@ -255,4 +255,76 @@ test.describe("parts that load after the start", () => {
       })
       .toEqual(file);
   });
+
+  for (const reopened of [false, true]) {
+    test(`a long press made before selection mode's code arrived ${reopened ? "is dropped when the host opened another graph meanwhile" : "starts the mode once it is here"}`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => localStorage.setItem("kelvra.editorHintDismissed", "1"));
+      const release = holdScripts("late-parts");
+      const editor = await open(page);
+      const doc = graph(
+        [
+          { id: "cam", type: "camera", x: 0, y: 0 },
+          { id: "blur_0", type: "blur", inputs: ["cam"], x: 260, y: 0 },
+        ],
+        "blur_0",
+      );
+      await editor.host.setActive(false);
+      await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
+      await editor.host.setActive(true);
+      const finger = await Finger.on(page);
+      await finger.down(await cardCentre(editor, "blur_0"));
+      await page.waitForTimeout(520);
+      await finger.up();
+      if (reopened) {
+        await editor.host.setActive(false);
+        await editor.frame.evaluate((d) => window.KelvraApp!.setGraph(d), doc);
+        await editor.host.setActive(true);
+      }
+      const count = editor.locator.locator(".kx-mode-count");
+      await expect(count).toHaveCount(0);
+      release();
+      await expect.poll(() => loadedScripts(editor)).toContain("late-parts");
+      if (reopened) {
+        await idle(editor);
+        await expect(count).toHaveCount(0);
+        await expect(editor.locator.locator('[data-node-id="blur_0"]')).not.toHaveClass(/kx-picked/);
+      } else {
+        await expect(count).toHaveText("1");
+        await expect(editor.locator.locator('[data-node-id="blur_0"]')).toHaveClass(/kx-picked/);
+      }
+    });
+  }
+
+  for (const back of [false, true]) {
+    test(`the palette opened before its code arrived ${back ? "stays closed after the back gesture meanwhile" : "opens once it is here"}`, async ({
+      page,
+    }) => {
+      await page.addInitScript(() => localStorage.setItem("kelvra.editorHintDismissed", "1"));
+      const release = holdScripts("palette");
+      const editor = await open(page);
+      await editor.host.clearCalls();
+      const finger = await Finger.on(page);
+      await finger.tap(await boxCentre(editor.locator.locator("#kx-nodes")));
+      if (back) expect(await editor.host.back()).toBe(true);
+      expect(await editor.calls("paletteOpen")).toHaveLength(back ? 1 : 0);
+      release();
+      await expect.poll(() => loadedScripts(editor)).toContain("palette");
+      const palette = editor.locator.locator(".kx-palette");
+      if (back) {
+        await idle(editor);
+        await expect(palette).toHaveAttribute("data-collapsed", "");
+        expect(await editor.host.back()).toBe(false);
+        expect((await editor.calls("paletteOpen")).map((c) => c.args[0])).toEqual([false]);
+      } else {
+        await expect(palette).not.toHaveAttribute("data-collapsed", "");
+        await expect(palette.locator(".kx-tile").first()).toBeVisible();
+        expect((await editor.calls("paletteOpen")).map((c) => c.args[0])).toEqual([true]);
+        // the back gesture closes the palette the user asked for
+        expect(await editor.host.back()).toBe(true);
+        await expect(palette).toHaveAttribute("data-collapsed", "");
+      }
+    });
+  }
 });

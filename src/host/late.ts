@@ -5,8 +5,8 @@
 // arrived is built again when it does. What the host or the rows ask of the editors meanwhile waits
 // for them; a File node's file answered for a graph that has since been replaced is dropped, as the
 // loaded part drops it. A long press on a card made meanwhile starts selection mode once its code is
-// here, unless another graph was opened since. A wire let go before the menu's code is here opens no
-// menu.
+// here, unless the editor was activated again or the card replaced since. A wire let go before the
+// menu's code is here opens no menu.
 
 import type { Editor } from "../editor";
 import type { BindingsPart } from "../panel/bindings/bindings";
@@ -59,12 +59,17 @@ export function createLatePanelParts(editor: Editor): LatePanelParts | undefined
       .catch((error: unknown) => console.error(error));
 
   // A long press before selection mode is here waits for it; the loaded part puts up its own link.
+  // A long press before selection mode is here waits for it, unless the editor was activated or
+  // the card replaced since; the loaded part puts up its own link.
   editor.parts.gestures?.useModes({
     enterSelection(nodeId) {
-      const seq = editor.loadSeq;
+      const visit = editor.visit;
+      const numbers = editor.parts.canvas?.sync.state.numberOf;
+      const num = nodeId === null ? undefined : numbers?.get(nodeId);
       load()
         .then(() => {
-          if (seq === editor.loadSeq) editor.parts.selection?.enter(nodeId);
+          const same = nodeId === null || numbers?.get(nodeId) === num;
+          if (editor.visit === visit && same) editor.parts.selection?.enter(nodeId);
         })
         .catch((error: unknown) => console.error(error));
     },
