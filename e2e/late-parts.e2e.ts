@@ -49,12 +49,12 @@ function holdScripts(name: string): () => void {
   return release;
 }
 
-/** Names of the page's scripts (without their hash) that the editor page has loaded. */
+/** Names of the page's scripts (without their hash of 8 characters, which may begin with "-") that the editor page has loaded. */
 const loadedScripts = (editor: OpenedEditor) =>
   editor.frame.evaluate(() =>
     performance
       .getEntriesByType("resource")
-      .map((entry) => /\/assets\/([a-z-]+)-[\w-]+\.js$/.exec(entry.name)?.[1])
+      .map((entry) => /\/assets\/([a-z-]+)-[\w-]{8}\.js$/.exec(entry.name)?.[1])
       .filter((name): name is string => name !== undefined),
   );
 
@@ -131,7 +131,7 @@ test.describe("parts that load after the start", () => {
     const editor = await open(page);
     const atReady = await editor.frame.evaluate(() =>
       ((window as unknown as { __readyScripts?: string[] }).__readyScripts ?? [])
-        .map((name) => /\/assets\/([a-z-]+)-[\w-]+\.js$/.exec(name)?.[1])
+        .map((name) => /\/assets\/([a-z-]+)-[\w-]{8}\.js$/.exec(name)?.[1])
         .filter((name): name is string => name !== undefined),
     );
     expect(atReady).toContain("editor");

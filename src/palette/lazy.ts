@@ -78,7 +78,7 @@ export function createLazyPalette(editor: Editor): LazyPalette {
     },
     rebuildList(query) {
       if (real) real.rebuildList(query);
-      else built = { ...built, query };
+      else if (built) built = { ...built, query };
     },
     setSearchOpen: (flag) => real?.setSearchOpen(flag),
     resync: () => real?.resync(),
