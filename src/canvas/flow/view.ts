@@ -137,8 +137,14 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   // the batches of plain wires, under the wires drawn by their own paths
   const batchLayer = svg("g", { class: "flow-wire-batches" });
   wires.appendChild(batchLayer);
+  // The own paths of batched wires are kept apart, in a wire layer of their own that the browser
+  // neither styles, lays out nor paints (flow.css): a thousand hidden paths would cost the first
+  // frame of a large graph as much as its cards. Their geometry stays at hand: the layer stands
+  // where the drawn one does. Every other own path is drawn, in the order the wires were made.
+  const store = svg("svg", { class: "flow-wire-store", width: 1, height: 1, "aria-hidden": "true" });
+  const storeHost = el("div", { class: "flow-wire-store-host" }, [store]);
   const cardsLayer = el("div", { class: "flow-cards" });
-  const layer = el("div", { class: "flow-layer" }, [wires, cardsLayer]);
+  const layer = el("div", { class: "flow-layer" }, [storeHost, wires, cardsLayer]);
   const root = el("div", { class: "flow" }, [layer]);
   container.appendChild(root);
   const cards = new Map<number, CardView>();
@@ -167,6 +173,8 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
     }
   };
   const paths = new Map<number, SVGPathElement>();
+  // the wire of each own path, for the paint order of the drawn ones (the batch layer counts as 0)
+  const ownIds = new WeakMap<Element, number>();
   let loose: SVGPathElement | null = null;
 
   // The wires moving with a dragged card, drawn on one canvas: a changed path makes the browser
@@ -184,7 +192,10 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   let liveCanvas: HTMLCanvasElement | null = null;
   let overlay: LiveOverlay | null = null;
   const isPlain = (path: SVGPathElement) => {
-    for (const c of path.classList) if (!PLAIN.has(c)) return false;
+    const { classList } = path;
+    // most wires carry their one class only
+    if (classList.length === 1 && classList[0] === "flow-wire") return !path.hasAttribute("mask");
+    for (const c of classList) if (!PLAIN.has(c)) return false;
     return !path.hasAttribute("mask");
   };
 
@@ -196,13 +207,32 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   const drawnD = new Map<number, string>();
   const resting = new Map<number, number>();
   let restTimer: TimerId | null = null;
+  /** Puts a wire's own path where it belongs: kept apart while batched, else drawn in order. */
+  const place = (id: number, path: SVGPathElement) => {
+    if (path.classList.contains(BATCHED_CLASS)) {
+      if (path.parentNode !== store) store.appendChild(path);
+      return;
+    }
+    if (path.parentNode === wires) return;
+    // after the last drawn own path of an earlier wire (other parts of the layer are passed over)
+    let after: Element | null = wires.lastElementChild;
+    while (after && after !== batchLayer && !((ownIds.get(after) ?? id) < id))
+      after = after.previousElementSibling;
+    wires.insertBefore(path, after ? after.nextElementSibling : wires.firstElementChild);
+  };
   const unbatch = (id: number) => {
-    if (batches.take(id)) paths.get(id)?.classList.remove(BATCHED_CLASS);
+    const path = paths.get(id);
+    if (!batches.take(id) || !path) return;
+    path.classList.remove(BATCHED_CLASS);
+    place(id, path);
   };
   const rebatch = (id: number) => {
     const path = paths.get(id);
     if (!path || live?.ids.has(id) || !isPlain(path)) return;
-    if (batches.put(id)) path.classList.add(BATCHED_CLASS);
+    if (batches.put(id)) {
+      path.classList.add(BATCHED_CLASS);
+      place(id, path);
+    }
   };
   const flushWires = () => {
     for (const { batch, wires: ids } of batches.changed()) {
@@ -281,7 +311,11 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   /** A wire goes back to its own path. */
   const unlive = (id: number) => {
     if (!live?.ids.delete(id)) return;
-    paths.get(id)?.classList.remove(LIVE_CLASS);
+    const path = paths.get(id);
+    if (path) {
+      path.classList.remove(LIVE_CLASS);
+      place(id, path);
+    }
     restLater(id);
   };
 
@@ -371,8 +405,10 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
     addWire(id) {
       const path = svg("path", { class: "flow-wire", "data-wire": id });
       paths.set(id, path);
-      if (loose) wires.insertBefore(path, loose);
-      else wires.appendChild(path);
+      ownIds.set(path, id);
+      // most new wires are drawn in a batch from their first drawing on: kept apart until then,
+      // where a path that draws nothing yet loses nothing
+      store.appendChild(path);
     },
     removeWire(id) {
       if (live?.ids.delete(id)) paintLive();
@@ -398,6 +434,7 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
         return;
       }
       unbatch(id);
+      place(id, path);
       restLater(id);
     },
     setWireClass(id, name, on) {
@@ -503,6 +540,7 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
       cardsLayer.replaceChildren();
       wires.replaceChildren(batchLayer);
       batchLayer.replaceChildren();
+      store.replaceChildren();
       batchPaths.length = 0;
       batches.clear();
       drawnD.clear();
