@@ -118,20 +118,10 @@ export const CARD_ICON_STROKE = 1.6;
 /** The class of the element that holds a card's content (the flow's content element on the canvas). */
 export const CARD_CONTENT_CLASS = "kx-card-content";
 
-/** A card icon's artwork as it is drawn: the set's icon with the card's stroke. */
-function cardArt(icons: IconSet, name: string): Element {
-  const art = icons.icon(name, ICON_SIZE.card);
-  art.setAttribute("stroke-width", String(CARD_ICON_STROKE));
-  for (const attr of ["class", "data-icon", "aria-hidden", "focusable"]) art.removeAttribute(attr);
-  return art;
-}
-
-const imageUrl = (svgText: string) => `url("data:image/svg+xml,${encodeURIComponent(svgText)}")`;
-
 /**
- * The artwork of several card icons side by side in one image, each in a square of the icon's
- * size. The browser builds a document for every distinct image it draws, which costs far more
- * than the drawing: the cards of a graph share one sheet instead of an image per type.
+ * The artwork of card icons side by side in one image, each in a square of the icon's size. The
+ * browser builds a document for every distinct image it draws, which costs far more than the
+ * drawing: the cards of a graph share one sheet instead of an image per type.
  */
 export interface IconSheet {
   readonly url: string;
@@ -143,41 +133,34 @@ export function iconSheet(icons: IconSet, cats: Catalogs, typeKeys: Iterable<str
   const names = [...new Set([...typeKeys].map((key) => typeIconName(cats, key)))];
   const size = ICON_SIZE.card;
   const writer = new XMLSerializer();
-  const parts = names.map((name, i) => {
-    const art = cardArt(icons, name);
+  let text = "";
+  names.forEach((name, i) => {
+    const art = icons.icon(name, size);
+    art.setAttribute("stroke-width", String(CARD_ICON_STROKE));
+    for (const attr of ["class", "data-icon", "aria-hidden", "focusable"]) art.removeAttribute(attr);
     art.setAttribute("x", String(i * size));
-    return writer.serializeToString(art);
+    text += writer.serializeToString(art);
   });
   const width = names.length * size;
-  const text =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${size}" ` +
-    `viewBox="0 0 ${width} ${size}">${parts.join("")}</svg>`;
-  return { url: imageUrl(text), names };
+  text = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${size}" viewBox="0 0 ${width} ${size}">${text}</svg>`;
+  return { url: `url("data:image/svg+xml,${encodeURIComponent(text)}")`, names };
 }
 
 /**
  * A card's icon as one element: the artwork is the element's mask, drawn in its text colour, so a
- * card carries no copy of the icon's drawing. From a sheet holding its icon, the mask is the
- * sheet, sized and moved so that the icon's square fills the element.
+ * card carries no copy of the icon's drawing. The mask is a sheet holding the icon, sized and
+ * moved so that the icon's square fills the element (cards.css gives it the icon's size).
  */
-function cardIcon(icons: IconSet, cats: Catalogs, typeKey: string, sheet?: IconSheet): HTMLElement {
+function cardIcon(icons: IconSet, cats: Catalogs, typeKey: string, given?: IconSheet): HTMLElement {
   const name = typeIconName(cats, typeKey);
+  const sheet = given?.names.includes(name) ? given : iconSheet(icons, cats, [typeKey]);
   const icon = el("span", { class: "kx-card-icon", attrs: { "data-icon": name, "aria-hidden": "true" } });
-  const at = sheet ? sheet.names.indexOf(name) : -1;
-  if (sheet && at >= 0) {
-    // the element is the icon's size (cards.css): the sheet's left edge lies `at` icons to its left
-    const size = `${sheet.names.length * ICON_SIZE.card}px ${ICON_SIZE.card}px`;
-    const place = `${-at * ICON_SIZE.card}px 0px`;
-    for (const prefix of ["-webkit-", ""]) {
-      icon.style.setProperty(`${prefix}mask-image`, sheet.url);
-      icon.style.setProperty(`${prefix}mask-size`, size);
-      icon.style.setProperty(`${prefix}mask-position`, place);
-    }
-    return icon;
+  const size = ICON_SIZE.card;
+  for (const prefix of ["-webkit-", ""]) {
+    icon.style.setProperty(`${prefix}mask-image`, sheet.url);
+    icon.style.setProperty(`${prefix}mask-size`, `${sheet.names.length * size}px ${size}px`);
+    icon.style.setProperty(`${prefix}mask-position`, `${-sheet.names.indexOf(name) * size}px 0px`);
   }
-  const url = imageUrl(new XMLSerializer().serializeToString(cardArt(icons, name)));
-  icon.style.setProperty("-webkit-mask-image", url);
-  icon.style.setProperty("mask-image", url);
   return icon;
 }
 
