@@ -472,45 +472,6 @@ test("plain wires at rest are drawn in batches; a marked or moved wire by its ow
   await expect.poll(async () => allBatched(await state()), { timeout: 3000 }).toBe(true);
 });
 
-test("a batched wire's own path maps to the screen as the drawn wires do; drawn own paths keep the order the wires were made in", async ({
-  page,
-}) => {
-  await page.evaluate(() => window.flowFixture.flow.setTransform({ x: 37, y: -21, zoom: 1.7 }));
-  await frame(page);
-  // the own path of a batched wire, mapped to the screen, lies on the batch that draws it
-  const offBy = await page.evaluate(() => {
-    const f = window.flowFixture.flow;
-    const batch = document.querySelector<SVGPathElement>(".flow-wire-batch")!.getScreenCTM()!;
-    return f.wires().map((w) => {
-      const path = f.wireElement(w.id)!;
-      const own = path.getScreenCTM()!;
-      const at = path.getPointAtLength(path.getTotalLength() / 2);
-      const map = (m: DOMMatrix) => ({ x: m.a * at.x + m.c * at.y + m.e, y: m.b * at.x + m.d * at.y + m.f });
-      const a = map(own);
-      const b = map(batch);
-      return Math.hypot(a.x - b.x, a.y - b.y);
-    });
-  });
-  expect(offBy.length).toBeGreaterThan(1);
-  for (const d of offBy) expect(d).toBeLessThan(0.01);
-
-  const drawnOwn = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll(".flow-wires > .flow-wire")].map((p) => p.getAttribute("data-wire")),
-    );
-  const set = (id: number, on: boolean) =>
-    page.evaluate(([w, o]) => window.flowFixture.flow.setWireClass(w, "flow-selected", o), [id, on] as const);
-  await set(2, true);
-  await set(1, true);
-  await frame(page);
-  expect(await drawnOwn()).toEqual(["1", "2"]);
-  await set(1, false);
-  await expect.poll(drawnOwn, { timeout: 3000 }).toEqual(["2"]);
-  await set(1, true);
-  await frame(page);
-  expect(await drawnOwn()).toEqual(["1", "2"]);
-});
-
 test("the card drawn on top is the card hit, also after a raise", async ({ page }) => {
   const tops = await page.evaluate(() => {
     const f = window.flowFixture.flow;

@@ -137,14 +137,8 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   // the batches of plain wires, under the wires drawn by their own paths
   const batchLayer = svg("g", { class: "flow-wire-batches" });
   wires.appendChild(batchLayer);
-  // The own paths of batched wires are kept apart, in a wire layer of their own that the browser
-  // neither styles, lays out nor paints (flow.css): a thousand hidden paths would cost the first
-  // frame of a large graph as much as its cards. Their geometry stays at hand: the layer stands
-  // where the drawn one does. Every other own path is drawn, in the order the wires were made.
-  const store = svg("svg", { class: "flow-wire-store", width: 1, height: 1, "aria-hidden": "true" });
-  const storeHost = el("div", { class: "flow-wire-store-host" }, [store]);
   const cardsLayer = el("div", { class: "flow-cards" });
-  const layer = el("div", { class: "flow-layer" }, [storeHost, wires, cardsLayer]);
+  const layer = el("div", { class: "flow-layer" }, [wires, cardsLayer]);
   const root = el("div", { class: "flow" }, [layer]);
   container.appendChild(root);
   const cards = new Map<number, CardView>();
@@ -173,8 +167,6 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
     }
   };
   const paths = new Map<number, SVGPathElement>();
-  // the wire of each own path, for the paint order of the drawn ones (the batch layer counts as 0)
-  const ownIds = new WeakMap<Element, number>();
   let loose: SVGPathElement | null = null;
 
   // The wires moving with a dragged card, drawn on one canvas: a changed path makes the browser
@@ -207,32 +199,13 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   const drawnD = new Map<number, string>();
   const resting = new Map<number, number>();
   let restTimer: TimerId | null = null;
-  /** Puts a wire's own path where it belongs: kept apart while batched, else drawn in order. */
-  const place = (id: number, path: SVGPathElement) => {
-    if (path.classList.contains(BATCHED_CLASS)) {
-      if (path.parentNode !== store) store.appendChild(path);
-      return;
-    }
-    if (path.parentNode === wires) return;
-    // after the last drawn own path of an earlier wire (other parts of the layer are passed over)
-    let after: Element | null = wires.lastElementChild;
-    while (after && after !== batchLayer && !((ownIds.get(after) ?? id) < id))
-      after = after.previousElementSibling;
-    wires.insertBefore(path, after ? after.nextElementSibling : wires.firstElementChild);
-  };
   const unbatch = (id: number) => {
-    const path = paths.get(id);
-    if (!batches.take(id) || !path) return;
-    path.classList.remove(BATCHED_CLASS);
-    place(id, path);
+    if (batches.take(id)) paths.get(id)?.classList.remove(BATCHED_CLASS);
   };
   const rebatch = (id: number) => {
     const path = paths.get(id);
     if (!path || live?.ids.has(id) || !isPlain(path)) return;
-    if (batches.put(id)) {
-      path.classList.add(BATCHED_CLASS);
-      place(id, path);
-    }
+    if (batches.put(id)) path.classList.add(BATCHED_CLASS);
   };
   const flushWires = () => {
     for (const { batch, wires: ids } of batches.changed()) {
@@ -311,11 +284,7 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   /** A wire goes back to its own path. */
   const unlive = (id: number) => {
     if (!live?.ids.delete(id)) return;
-    const path = paths.get(id);
-    if (path) {
-      path.classList.remove(LIVE_CLASS);
-      place(id, path);
-    }
+    paths.get(id)?.classList.remove(LIVE_CLASS);
     restLater(id);
   };
 
@@ -405,10 +374,8 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
     addWire(id) {
       const path = svg("path", { class: "flow-wire", "data-wire": id });
       paths.set(id, path);
-      ownIds.set(path, id);
-      // most new wires are drawn in a batch from their first drawing on: kept apart until then,
-      // where a path that draws nothing yet loses nothing
-      store.appendChild(path);
+      if (loose) wires.insertBefore(path, loose);
+      else wires.appendChild(path);
     },
     removeWire(id) {
       if (live?.ids.delete(id)) paintLive();
@@ -434,7 +401,6 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
         return;
       }
       unbatch(id);
-      place(id, path);
       restLater(id);
     },
     setWireClass(id, name, on) {
@@ -540,7 +506,6 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
       cardsLayer.replaceChildren();
       wires.replaceChildren(batchLayer);
       batchLayer.replaceChildren();
-      store.replaceChildren();
       batchPaths.length = 0;
       batches.clear();
       drawnD.clear();
