@@ -285,17 +285,25 @@ export async function loads(browser, server, doc) {
   for (let i = 0; i < LOAD_RUNS; i++) {
     const { context, page } = await openEditor(browser, server, null);
     try {
-      await page.evaluate(() => window.KelvraEditor.setActive(false));
+      // The document is on the page before the trace, and the load runs from a page timer: an
+      // ordinary task whose script the trace counts as script (inside a DevTools evaluation it
+      // shows as unattributed time). Every task of the step still counts, the evaluations too.
+      await page.evaluate((d) => {
+        window.__kxLoadDoc = d;
+        window.KelvraEditor.setActive(false);
+      }, doc);
       await twoFrames(page);
       const [step] = await traceSteps(
         browser,
         page,
         1,
         () =>
-          page.evaluate((d) => {
-            window.KelvraApp.setGraph(d);
-            window.KelvraEditor.setActive(true);
-          }, doc),
+          page.evaluate(() => {
+            setTimeout(() => {
+              window.KelvraApp.setGraph(window.__kxLoadDoc);
+              window.KelvraEditor.setActive(true);
+            }, 0);
+          }),
         { warmUp: 0, thread: true },
       );
       const drawn = await page.evaluate(() => document.querySelectorAll("[data-node-id]").length);

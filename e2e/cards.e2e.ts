@@ -180,6 +180,29 @@ test.describe("ports", () => {
   });
 });
 
+test("card icons drawn from one shared sheet look exactly as each drawn from its own image", async ({
+  page,
+}) => {
+  await open(page);
+  const types = ["camera", "blur", "hsv", "mix", "lfo", "switch", "null", "noise"];
+  await page.evaluate((t) => window.cards.iconRows(t), types);
+  const own = page.locator('[data-look="own"] .kx-card-icon');
+  const shared = page.locator('[data-look="sheet"] .kx-card-icon');
+  const names = await shared.evaluateAll((icons) => icons.map((i) => i.getAttribute("data-icon")));
+  // a knot draws no icon; every other type one, and several types share none of theirs
+  expect(new Set(names).size).toBeGreaterThan(4);
+  await expect(own).toHaveCount(names.length);
+  for (let i = 0; i < names.length; i++) {
+    const [a, b] = [await own.nth(i).screenshot(), await shared.nth(i).screenshot()];
+    expect(b.equals(a), `the icon ${names[i]}`).toBe(true);
+  }
+  // the sheet is one image for all of them
+  const images = await shared.evaluateAll(
+    (icons) => new Set(icons.map((i) => getComputedStyle(i).maskImage)).size,
+  );
+  expect(images).toBe(1);
+});
+
 test("an open panel fades every other card and every wire to 20 %", async ({ page }) => {
   await open(page);
   const opacity = () =>

@@ -10,7 +10,7 @@ import type { Editor } from "../editor";
 import type { CanvasNodeRecord } from "../graph/canvas-record";
 import type { GraphDocument } from "../graph/document";
 import { createIconSet, type IconSet } from "../shell/icons";
-import { type CardDeps, cardBase } from "./cards/card";
+import { type CardDeps, cardBase, iconSheet } from "./cards/card";
 import { createLabelMeasure, whenFontsLoaded } from "./cards/fonts";
 import { labelHeight, type Measure } from "./cards/label";
 import { refitPlates } from "./cards/plate";
@@ -106,6 +106,15 @@ export function createCanvasPart(editor: Editor): CanvasPart {
     }
     return template;
   };
+  /** Builds the templates of the types that have none yet, their icons on one shared sheet. */
+  const prepareTemplates = (types: Iterable<string>) => {
+    const missing = new Set<string>();
+    for (const type of types) if (!templates.has(type)) missing.add(type);
+    if (missing.size < 2) return;
+    const deps = cardDeps();
+    const sheet = iconSheet(deps.icons, deps.cats, missing);
+    for (const type of missing) templates.set(type, cardBase(deps, type, sheet));
+  };
 
   const labelWire = (flow: Flow<CanvasNodeRecord>, wire: Wire) => {
     const from = flow.getNode(wire.from)?.data.ourId;
@@ -187,6 +196,7 @@ export function createCanvasPart(editor: Editor): CanvasPart {
     app: () => editor.app ?? null,
     active: () => editor.active,
     centre: () => centreGraph(),
+    prepareCards: prepareTemplates,
   });
 
   const part: CanvasPart = {

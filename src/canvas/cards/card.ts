@@ -8,7 +8,7 @@ import { el } from "../../dom/el";
 import type { IconSet } from "../../shell/icons";
 import type { CardBase, CardParts } from "../flow/scene";
 import type { PortLayout, PortSide, Rect } from "../flow/types";
-import { ICON_SIZE, typeIcon, typeIconName } from "./icons";
+import { ICON_SIZE, typeIconName } from "./icons";
 import { labelHeight, labelLines, type Measure, plateTouch, rowWidths } from "./label";
 import { cardName } from "./names";
 import { createPlate, fitLabel } from "./plate";
@@ -119,21 +119,48 @@ export const CARD_ICON_STROKE = 1.6;
 export const CARD_CONTENT_CLASS = "kx-card-content";
 
 /**
- * A card's icon as one element: the artwork is the element's mask, drawn in its text colour, so a
- * card carries no copy of the icon's drawing.
+ * The artwork of card icons side by side in one image, each in a square of the icon's size. The
+ * browser builds a document for every distinct image it draws, which costs far more than the
+ * drawing: the cards of a graph share one sheet instead of an image per type.
  */
-function cardIcon(icons: IconSet, cats: Catalogs, typeKey: string): HTMLElement {
-  const art = typeIcon(icons, cats, typeKey, ICON_SIZE.card);
-  art.setAttribute("stroke-width", String(CARD_ICON_STROKE));
-  for (const name of ["class", "data-icon", "aria-hidden", "focusable"]) art.removeAttribute(name);
-  const text = new XMLSerializer().serializeToString(art);
-  const url = `url("data:image/svg+xml,${encodeURIComponent(text)}")`;
-  const icon = el("span", {
-    class: "kx-card-icon",
-    attrs: { "data-icon": typeIconName(cats, typeKey), "aria-hidden": "true" },
+export interface IconSheet {
+  readonly url: string;
+  /** Icon names, in their order on the sheet. */
+  readonly names: readonly string[];
+}
+
+export function iconSheet(icons: IconSet, cats: Catalogs, typeKeys: Iterable<string>): IconSheet {
+  const names = [...new Set([...typeKeys].map((key) => typeIconName(cats, key)))];
+  const size = ICON_SIZE.card;
+  const writer = new XMLSerializer();
+  let text = "";
+  names.forEach((name, i) => {
+    const art = icons.icon(name, size);
+    art.setAttribute("stroke-width", String(CARD_ICON_STROKE));
+    for (const attr of ["class", "data-icon", "aria-hidden", "focusable"]) art.removeAttribute(attr);
+    art.setAttribute("x", String(i * size));
+    text += writer.serializeToString(art);
   });
-  icon.style.setProperty("-webkit-mask-image", url);
-  icon.style.setProperty("mask-image", url);
+  const width = names.length * size;
+  text = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${size}" viewBox="0 0 ${width} ${size}">${text}</svg>`;
+  return { url: `url("data:image/svg+xml,${encodeURIComponent(text)}")`, names };
+}
+
+/**
+ * A card's icon as one element: the artwork is the element's mask, drawn in its text colour, so a
+ * card carries no copy of the icon's drawing. The mask is a sheet holding the icon, sized and
+ * moved so that the icon's square fills the element (cards.css gives it the icon's size).
+ */
+function cardIcon(icons: IconSet, cats: Catalogs, typeKey: string, given?: IconSheet): HTMLElement {
+  const name = typeIconName(cats, typeKey);
+  const sheet = given?.names.includes(name) ? given : iconSheet(icons, cats, [typeKey]);
+  const icon = el("span", { class: "kx-card-icon", attrs: { "data-icon": name, "aria-hidden": "true" } });
+  const size = ICON_SIZE.card;
+  for (const prefix of ["-webkit-", ""]) {
+    icon.style.setProperty(`${prefix}mask-image`, sheet.url);
+    icon.style.setProperty(`${prefix}mask-size`, `${sheet.names.length * size}px ${size}px`);
+    icon.style.setProperty(`${prefix}mask-position`, `${-sheet.names.indexOf(name) * size}px 0px`);
+  }
   return icon;
 }
 
@@ -142,7 +169,12 @@ function cardIcon(icons: IconSet, cats: Catalogs, typeKey: string): HTMLElement 
  * or more outputs, the output labels. The body, the bar, the output ring and the check badge are
  * drawn by cards.css on the card and its content element, so they cost no elements.
  */
-export function cardParts(deps: CardDeps, typeKey: string, connectedInputs = 0): DocumentFragment {
+export function cardParts(
+  deps: CardDeps,
+  typeKey: string,
+  connectedInputs = 0,
+  sheet?: IconSheet,
+): DocumentFragment {
   const { cats, icons, measure, t } = deps;
   const kind = cardKind(cats, typeKey);
   const parts = document.createDocumentFragment();
@@ -160,7 +192,7 @@ export function cardParts(deps: CardDeps, typeKey: string, connectedInputs = 0):
   const outputs = outputCount(def);
   const plate = createPlate(cardName(cats, typeKey));
   fitLabel(plate, measure);
-  parts.append(cardIcon(icons, cats, typeKey), plate);
+  parts.append(cardIcon(icons, cats, typeKey, sheet), plate);
   if (kind === "growing") {
     parts.appendChild(el("span", { class: "kx-slices" }, slices(shownInputs(inputs, connectedInputs))));
   } else {
@@ -192,11 +224,11 @@ export function cardContent(deps: CardDeps, typeKey: string, connectedInputs = 0
  * What every card of a type starts as on the canvas: its classes and content (a growing-input
  * card's slices follow its wires afterwards).
  */
-export function cardBase(deps: CardDeps, typeKey: string): CardBase {
+export function cardBase(deps: CardDeps, typeKey: string, sheet?: IconSheet): CardBase {
   return {
     classes: cardClasses(deps.cats, typeKey, cardKind(deps.cats, typeKey)),
     contentClasses: [CARD_CONTENT_CLASS],
-    content: cardParts(deps, typeKey, 0),
+    content: cardParts(deps, typeKey, 0, sheet),
   };
 }
 

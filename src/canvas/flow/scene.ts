@@ -15,7 +15,7 @@ import { createModel, type FlowModel, type NodeEntry, type WireEntry } from "./m
 import { cardReach, drawnArea, isOffscreen } from "./offscreen";
 import { IDENTITY } from "./transform";
 import type { CardBase, FlowNode, NodeInit, PortLayout, Rect, Transform, Wire } from "./types";
-import { createView, type FlowView } from "./view";
+import { createView, type FlowView, OFFSCREEN_CLASS } from "./view";
 import { type Cubic, curvePath } from "./wire-path";
 
 export type { CardBase } from "./types";
@@ -235,14 +235,20 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       const node = model.addNode(init, options.layout);
       if (!node) return null;
       try {
-        const made = view.createCard(node, options.cardBase?.(node));
-        for (const c of init.classes ?? []) made.card.classList.add(c);
+        const base = options.cardBase?.(node);
+        const made = view.createCard(node, base);
+        for (const c of init.classes ?? []) if (!base?.classes.includes(c)) made.card.classList.add(c);
         options.renderCard({ card: made.card, content: made.content }, node);
-        view.showCard(node.id, made);
-        // judged at once: a card far off screen never costs a drawing
+        // judged at once, before it joins the page: a card far off screen never costs a drawing
         if (margin !== undefined) {
           fresh.add(node.id);
-          judge(node, area());
+          if (isOffscreen(reachOf(node), node.x, node.y, area())) {
+            skipped.add(node.id);
+            made.card.classList.add(OFFSCREEN_CLASS);
+          }
+        }
+        view.showCard(node.id, made);
+        if (margin !== undefined) {
           batch.request();
           stir();
         }

@@ -184,7 +184,10 @@ export function createView(container: HTMLElement, options: ViewOptions): FlowVi
   let liveCanvas: HTMLCanvasElement | null = null;
   let overlay: LiveOverlay | null = null;
   const isPlain = (path: SVGPathElement) => {
-    for (const c of path.classList) if (!PLAIN.has(c)) return false;
+    const { classList } = path;
+    // most wires carry their one class only
+    if (classList.length === 1 && classList[0] === "flow-wire") return !path.hasAttribute("mask");
+    for (const c of classList) if (!PLAIN.has(c)) return false;
     return !path.hasAttribute("mask");
   };
 

@@ -73,6 +73,8 @@ export interface SyncDeps {
   active(): boolean;
   /** The built-in centring after a full import with fit (a `centre` hook replaces it). */
   centre(): void;
+  /** The cards of these types are about to be made, many at once. */
+  prepareCards?(types: Iterable<string>): void;
   onError?(error: unknown): void;
 }
 
@@ -286,6 +288,7 @@ export function createSync(deps: SyncDeps): Sync {
 
       const shapes = new Map<string, CardShape>();
       const growing: number[] = [];
+      deps.prepareCards?.(graph.nodes.map((n) => n.record.type));
       graph.nodes.forEach(({ record, x, y }, i) => {
         const num = flow.addNode(nodeInit(shapeOf(cats, record.type, 0, shapes), record, x, ys?.[i] ?? y));
         if (num === null) return;

@@ -13,6 +13,23 @@ describe("wire creation order", () => {
     expect(order.of("k", 1, "c")).toBe(3);
   });
 
+  it("keeps apart ends whose ids and port would run together", () => {
+    const order = createCreationOrder();
+    const ends: [string, number, string][] = [
+      ["a", 1, "bc"],
+      ["ab", 1, "c"],
+      ["a", 11, "c"],
+      ["a1", 1, "c"],
+      ["", 1, "ac"],
+      ["a:1", 1, ""],
+    ];
+    for (const [from, port, to] of ends) order.record(from, port, to);
+    expect(ends.map(([from, port, to]) => order.of(from, port, to))).toEqual([1, 2, 3, 4, 5, 6]);
+    order.forget("ab", 1, "c");
+    expect(order.of("a", 1, "bc")).toBe(1);
+    expect(order.read()).toHaveLength(5);
+  });
+
   it("restores a kept copy, and wires made afterwards are newer than every restored one", () => {
     const order = createCreationOrder();
     order.record("a", 1, "k");

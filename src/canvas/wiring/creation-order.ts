@@ -23,7 +23,8 @@ export interface CreationOrder {
   write(value: unknown): void;
 }
 
-const keyOf = (from: string, port: number, to: string) => JSON.stringify([from, port, to]);
+/** One key per (source, port, target): the source's length marks where the target starts. */
+const keyOf = (from: string, port: number, to: string) => `${port}:${from.length}:${from}${to}`;
 
 function isEntry(value: unknown): value is OrderEntry {
   if (typeof value !== "object" || value === null) return false;
