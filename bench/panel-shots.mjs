@@ -39,6 +39,9 @@ try {
       const context = await browser.newContext({ viewport: { width: 1800, height: 1500 } });
       const page = await context.newPage();
       await page.goto(`${server.url}/devhost/?form=${form}&lang=${lang}&cam=still&kxtest=1&filepick=0`);
+      // no camera picture: even the still one is drawn at another moment in each run, and the shots
+      // of two builds are compared
+      await page.addStyleTag({ content: ".dh-camera { visibility: hidden; }" });
       const frame = await (await page.waitForSelector("#kx-frame")).contentFrame();
       await page.waitForFunction(() => window.kxDevhost?.isReady() === true);
       await frame.waitForFunction(() => window.__kxPanel !== undefined && window.__kxHandles === true);

@@ -1,9 +1,10 @@
 // The parameter panel: the sheet that edits the selected node (a bottom sheet on the upright
 // phone, a card at the right on the other forms), or shows the editor hint while nothing is
 // selected. It is rebuilt whenever what it shows may have changed: from scratch, or, when the rows
-// would come out the same (the node shown, after a change of its values), by showing the values
-// again in the rows it has. It keeps no values of its own: every edit goes into the node's data on
-// the canvas, and from there to the host.
+// would come out the same (the node shown after a change of its values, or another node of the same
+// type in the same state), by showing that node's values in the rows it has. The rows of a node
+// panel that closed are kept off the page for the next node of the same rows. It keeps no values of
+// its own: every edit goes into the node's data on the canvas, and from there to the host.
 //
 // Panel states: empty → open (a node, or the hint) → closing (220 ms) → empty. A rebuild that
 // needs the panel while it closes takes it back at once.
