@@ -2,10 +2,11 @@
 // phone's size, in Chromium:
 //
 // - the panel built for the node type with the most parameters (its Advanced section open, so
-//   every row is laid out) when a tap selects another node of it (two such nodes, selected in
-//   turn): the build itself, and the build with the frame that draws it, as the whole renderer
-//   main thread spends it (a traced step of the selection and two animation frames, over the same
-//   step without it, on the thread's own clock);
+//   every row is laid out) when a tap selects another node of it (two such nodes with other values
+//   in every row, selected in turn): the build itself, and the build with the frame that draws it,
+//   as the whole renderer main thread spends it (a traced step of the selection and two animation
+//   frames, over the same step without it, on the thread's own clock); beside it the same for a
+//   node whose rows differ, which builds the panel from scratch;
 // - the same for a rebuild of the node shown (what follows every commit of one of its values);
 // - one frame of dragging a slider with real mouse input (plain DevTools input events), measured
 //   as the editors benchmark measures its drags: a traced step of one move and two animation
@@ -48,19 +49,47 @@ export async function run({ browser, dist }) {
             best = { key: prefix + key, count: def.params.length, inputs: def.inputs };
         }
       }
+      // The second node holds other values than the first in every parameter that decides no
+      // other row, so that its rows come out the same and a tap between them changes every value
+      // shown; the third differs in one row (its first candidate is on the camera screen), so that
+      // a tap onto it builds the panel from scratch.
+      const def = best.key.startsWith("top:")
+        ? window.NODE_TYPES[best.key.slice(4)]
+        : window.CHOP_TYPES[best.key.slice(5)];
+      const deciding = new Set();
+      for (const p of def.params)
+        for (const table of [p.off, p.stepWhen])
+          for (const name of Object.keys(table ?? {})) deciding.add(name);
+      const other = {};
+      for (const p of def.params) {
+        if (deciding.has(p.name) || p.hidden) continue;
+        const step = Math.max(p.step ?? 0, 0);
+        const count = p.options ? p.options.length : 0;
+        let v =
+          count > 1
+            ? p.min + (((p.def - p.min) / (step || 1) + 1) % count) * (step || 1)
+            : p.min + (p.max - p.min) * 0.7;
+        if (!count && step) v = p.min + Math.round((v - p.min) / step) * step;
+        if (v !== p.def) other[p.name] = v;
+      }
+      const firstSlider = def.params.find((p) => !p.options && !deciding.has(p.name) && !p.hidden);
       const nodes = [{ id: "cam", type: "camera", inputs: [], x: 0, y: 0 }];
-      for (const [id, y] of [
-        ["big", 0],
-        ["big2", 160],
+      for (const [id, y, params, camParams] of [
+        ["big", 0, {}, []],
+        ["big2", 160, other, []],
+        ["big3", 320, {}, firstSlider ? [firstSlider.name] : []],
       ]) {
         nodes.push({
           id,
           type: best.key,
           inputs: Array.from({ length: best.inputs }, () => "cam"),
+          params,
+          camParams,
           x: 160,
           y,
         });
       }
+      best.changed = Object.keys(other).length;
       localStorage.setItem("kelvra.editorHintDismissed", "1");
       window.KelvraEditor.setActive(false);
       window.KelvraApp.setGraph({ version: 24, nodes, output: null });
@@ -102,17 +131,26 @@ export async function run({ browser, dist }) {
       warmUp: 2,
       thread: true,
     });
-    const other = await traceSteps(
-      browser,
-      page,
-      FRAMED_RUNS,
-      (i) =>
-        page.evaluate((id) => void setTimeout(() => window.__kxPanel.select(id), 0), i % 2 ? "big" : "big2"),
-      { warmUp: 2, thread: true },
-    );
-    const framed = overIdle(other, still);
+    const taps = async (a, b) =>
+      overIdle(
+        await traceSteps(
+          browser,
+          page,
+          FRAMED_RUNS,
+          (i) => page.evaluate((id) => void setTimeout(() => window.__kxPanel.select(id), 0), i % 2 ? a : b),
+          { warmUp: 2, thread: true },
+        ),
+        still,
+      );
+    const framed = await taps("big", "big2");
     const shownNow = await page.evaluate(() => document.querySelectorAll(".kx-panel [data-param]").length);
     if (shownNow !== rows) throw new Error("the other node's panel shows other rows");
+    // big3 differs in a row: each tap between it and big builds the panel from scratch
+    const scratch = await taps("big3", "big");
+    const badge = await page.evaluate(() => document.querySelector(".kx-panel .kx-cam-badge") !== null);
+    if (!badge) throw new Error("the third node's rows came out the same as the first's");
+    await page.evaluate(() => window.__kxPanel.select("big"));
+    await twoFrames(page);
     const again = await traceSteps(
       browser,
       page,
@@ -161,10 +199,16 @@ export async function run({ browser, dist }) {
         budget: REBUILD_BUDGET_MS,
       },
       {
-        name: `panel: one rebuild for ${type.key} with the frame that draws it, whole main thread (${splitText(framed.split)})`,
+        name: `panel: one rebuild for ${type.key} with the frame that draws it, whole main thread (a tap onto another node of its type, ${type.changed} values other; ${splitText(framed.split)})`,
         value: framed.frame,
         unit: "ms",
         budget: REBUILD_BUDGET_MS,
+      },
+      {
+        name: `panel: the same built from scratch (a tap onto a node of other rows; ${splitText(scratch.split)})`,
+        value: scratch.frame,
+        unit: "ms",
+        budget: Number.POSITIVE_INFINITY,
       },
       {
         name: `panel: one rebuild of the ${type.key} node shown (after a commit), the call`,

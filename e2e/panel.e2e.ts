@@ -14,7 +14,7 @@ import {
   editorWith as openWith,
 } from "./helpers/graph-page";
 import { boxCentre, type Point } from "./helpers/pointer";
-import { Finger } from "./helpers/touch";
+import { Finger, rest } from "./helpers/touch";
 
 test.use({ viewport: { width: 1400, height: 950 }, hasTouch: true });
 
@@ -261,6 +261,121 @@ test.describe("rebuilds", () => {
     await page.keyboard.press("Enter");
     await expect.poll(async () => (await shown(editor)).rows).toBe(rows + 2);
     await expect(unmarked(editor)).toHaveCount(rows + 2);
+  });
+
+  test("a panel opened for another node of the same rows shows it in them: its values, its edits, its undo", async ({
+    page,
+  }) => {
+    const editor = await editorWith(
+      page,
+      graph([
+        noise({ id: "a", params: { amplitude: 0.2, mono: 0, type: 3 } }),
+        noise({ id: "b", x: 240, params: { amplitude: 0.7 } }),
+        noise({ id: "c", y: 200, camParams: ["scale"] }),
+      ]),
+    );
+    await openPanel(editor, "a");
+    await panel(editor).locator(".kx-adv-head").click();
+    const rows = (await shown(editor)).rows;
+    await markRows(editor);
+
+    // a tap on b closes a's panel, the next one opens b's in a's rows
+    const b = await centre(editor.locator.locator('[data-node-id="b"]'));
+    await page.mouse.click(b.x, b.y);
+    await expect(panel(editor)).not.toHaveAttribute("data-content", /./);
+    await openPanel(editor, "b");
+    await expect(unmarked(editor)).toHaveCount(0);
+    expect(await shown(editor)).toEqual({
+      amplitude: "0.7",
+      text: "0.7",
+      mono: "true",
+      type: "Perlin",
+      rows,
+    });
+    // b's switch stands as b has it, without sliding there from a's state
+    expect(
+      await row(editor, "mono")
+        .locator(".kx-switch")
+        .evaluate((s) => s.getAnimations({ subtree: true }).length),
+    ).toBe(0);
+
+    // a drag edits b, and b only; its undo puts b back
+    await editor.host.clearCalls();
+    const touch = await Finger.on(page);
+    await touch.drag(await trackPoint(editor, "amplitude", 0.7), await trackPoint(editor, "amplitude", 0.4), {
+      hold: rest(page),
+    });
+    await expect.poll(async () => (await params(editor, "b")).amplitude).toBeCloseTo(0.4, 1);
+    expect((await params(editor, "a")).amplitude).toBe(0.2);
+    expect((await paramCalls(editor, "b", "amplitude")).length).toBeGreaterThan(0);
+    expect(await paramCalls(editor, "a", "amplitude")).toEqual([]);
+    await editor.locator.getByRole("button", { name: "Undo" }).click();
+    await expect.poll(async () => (await params(editor, "b")).amplitude).toBe(0.7);
+    expect((await params(editor, "a")).amplitude).toBe(0.2);
+    await expect(row(editor, "amplitude").locator(".kx-value")).toHaveText("0.7");
+
+    // a camera parameter makes other rows: c's panel is built anew
+    const c = await centre(editor.locator.locator('[data-node-id="c"]'));
+    await page.mouse.click(c.x, c.y);
+    await expect(panel(editor)).not.toHaveAttribute("data-content", /./);
+    await openPanel(editor, "c");
+    await expect(unmarked(editor)).toHaveCount(rows);
+    await expect(row(editor, "scale").locator(".kx-cam-badge")).toHaveText("CAM");
+  });
+
+  test("rows kept for another node while shown keep none of the last node's taps, transitions, focus, scroll or refusals", async ({
+    page,
+  }) => {
+    // eight on the camera screen each: 16 in the graph, so the next one is refused
+    const onCamera = ["exponent", "amplitude", "offset", "speedz", "pixel", "seed", "harmonics", "offsetx"];
+    const editor = await editorWith(
+      page,
+      graph([
+        noise({ id: "a", params: { mono: 0, type: 3 }, camParams: onCamera }),
+        noise({ id: "b", x: 240, params: { mono: 1, type: 0 }, camParams: onCamera }),
+      ]),
+    );
+    await openPanel(editor, "a");
+    await markRows(editor);
+    const list = panel(editor).locator(".kx-panel-list");
+    /** Selects a node as a tap would; the transitions then running in the rows. */
+    const select = (id: string) =>
+      editor.frame.evaluate(async (n) => {
+        window.__kxPanel!.select(n);
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return document.querySelector(".kx-panel-list")!.getAnimations({ subtree: true }).length;
+      }, id);
+
+    // a's switch tapped once, then b's at once: b's is a tap of its own, not the second of a double
+    // tap (that would put mono's default, 1, back)
+    const touch = await Finger.on(page);
+    await touch.tap(await centre(row(editor, "mono").getByRole("switch")));
+    await expect.poll(async () => (await params(editor, "a")).mono).toBe(1);
+    // b's list stands at its first item at once: its arrow does not fade there from a's
+    expect(await select("b")).toBe(0);
+    // (b's list stands at its top: the switch is found again)
+    await touch.tap(await centre(row(editor, "mono").getByRole("switch")));
+    await expect.poll(async () => (await params(editor, "b")).mono).toBe(0);
+    expect((await params(editor, "a")).mono).toBe(1);
+    await expect(unmarked(editor)).toHaveCount(0);
+
+    // a's refused camera label, a focused control, the list scrolled: none of it stays for b
+    await select("a");
+    const scale = row(editor, "scale").locator(".kx-cam-toggle");
+    await scale.click();
+    await expect(scale).toHaveAttribute("data-full", "");
+    await row(editor, "mono").getByRole("switch").focus();
+    await list.evaluate((l) => {
+      l.scrollTop = 60;
+    });
+    await expect.poll(() => list.evaluate((l) => l.scrollTop)).toBeGreaterThan(0);
+    await select("b");
+    await expect(editor.locator.locator("#kx-canvas")).toHaveAttribute("data-panel-node", "b");
+    await expect(unmarked(editor)).toHaveCount(0);
+    expect(await panel(editor).evaluate((p) => p.contains(document.activeElement))).toBe(false);
+    expect(await list.evaluate((l) => l.scrollTop)).toBe(0);
+    await expect(panel(editor).locator("[data-full]")).toHaveCount(0);
+    await expect(row(editor, "type").locator(".kx-sr-only")).toHaveText("Perlin");
   });
 });
 

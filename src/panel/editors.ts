@@ -59,7 +59,8 @@ export function createPanelEditors(editor: Editor): PanelEditorsPart | undefined
   // ---- the curve editor ------------------------------------------------------------------------
 
   let curveEditor: Promise<CurveEditor> | null = null;
-  const openCurve = async (site: RowSite, def: TextParamDef) => {
+  const openCurve = async (shown: RowSite, def: TextParamDef) => {
+    const site = shown.pinned();
     try {
       curveEditor ??= import("./curve/curve-editor").then((m) => m.createCurveEditor(editor));
       const curves = await curveEditor;
@@ -73,7 +74,8 @@ export function createPanelEditors(editor: Editor): PanelEditorsPart | undefined
   // ---- the colour picker -----------------------------------------------------------------------
 
   let picker: Promise<ColourPicker> | null = null;
-  const openColour = async (site: RowSite, source: ColourSource, button: ColourButton | null) => {
+  const openColour = async (shown: RowSite, source: ColourSource, button: ColourButton | null) => {
+    const site = shown.pinned();
     try {
       picker ??= import("./color/picker").then((m) => m.createColourPicker(editor));
       const sheet = await picker;

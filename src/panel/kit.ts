@@ -6,7 +6,11 @@
 import type { ColorGroup, TextParamDef, TypeDef } from "../catalog/schema";
 import type { CanvasNodeRecord } from "../graph/canvas-record";
 
-/** The node a panel row edits, and the three paths from an edit to the host. */
+/**
+ * The node a panel row edits, and the three paths from an edit to the host. The panel's rows may
+ * be kept for another node of the same rows, and their site then turns to that node: what keeps a
+ * site past the press that used it (a mode, an overlay) keeps `pinned()`.
+ */
 export interface RowSite {
   /** Canvas number. */
   readonly num: number;
@@ -28,6 +32,8 @@ export interface RowSite {
   /** Runs several changes as one undo step. */
   batch<T>(action: () => T): T;
   rebuild(): void;
+  /** A site of the node edited now that stays with it. */
+  pinned(): RowSite;
   readonly t: (ru: string) => string;
 }
 

@@ -1,9 +1,10 @@
 // The parameter panel: the sheet that edits the selected node (a bottom sheet on the upright
 // phone, a card at the right on the other forms), or shows the editor hint while nothing is
 // selected. It is rebuilt whenever what it shows may have changed: from scratch, or, when the rows
-// would come out the same (the node shown, after a change of its values), by showing the values
-// again in the rows it has. It keeps no values of its own: every edit goes into the node's data on
-// the canvas, and from there to the host.
+// would come out the same (the node shown after a change of its values, or another node of the same
+// type in the same state), by showing that node's values in the rows it has. The rows of a node
+// panel that closed are kept off the page for the next node of the same rows. It keeps no values of
+// its own: every edit goes into the node's data on the canvas, and from there to the host.
 //
 // Panel states: empty → open (a node, or the hint) → closing (220 ms) → empty. A rebuild that
 // needs the panel while it closes takes it back at once.
@@ -112,6 +113,17 @@ declare global {
 
 type Content = "none" | "hint" | "node";
 
+/** The site of a panel's rows: it turns to another node when the rows show one. */
+type TurningSite = RowSite & { turn(num: number, id: string, typeKey: string): void };
+
+/** What the rows shown were built from and how they show values again (see `built`). */
+interface BuiltRows {
+  readonly key: string;
+  readonly site: TurningSite;
+  readonly refresh: readonly ((turned: boolean) => boolean)[];
+  readonly rekey: readonly ((nodeId: string) => boolean)[] | null;
+}
+
 const connectedInputs = (flow: Flow<CanvasNodeRecord>, num: number) =>
   new Set(flow.wiresOf(num, "in").map((w) => w.toPort)).size;
 
@@ -144,6 +156,18 @@ export function createPanel(editor: Editor): PanelPart {
   const layer = el("div", { class: "kx-layer kx-panel-layer" }, [sheet]);
   doc.body.append(layer);
   sheet.addEventListener("animationend", () => sheet.removeAttribute("data-enter"));
+  /**
+   * Whether the list stands scrolled, as the builds and its scroll events tell: reading its
+   * scrollTop lays out what a tap on the canvas left changed.
+   */
+  let listScrolled = false;
+  list.addEventListener(
+    "scroll",
+    () => {
+      listScrolled = list.scrollTop > 0;
+    },
+    { passive: true },
+  );
 
   let content: Content = "none";
   let shownId: string | null = null;
@@ -162,10 +186,11 @@ export function createPanel(editor: Editor): PanelPart {
   const advOpen = new Map<string, boolean>();
   /**
    * What the rows shown were built from, and how each shows the node's values again: a rebuild
-   * for the same rows (the same node after a change of its values) updates them in place instead
-   * of building them anew. Null while some row cannot.
+   * for the same rows (the same node after a change of its values, or another node of the same
+   * type whose rows come out the same) updates them in place instead of building them anew. Null
+   * while some row cannot; `rekey` null while some row cannot serve another node.
    */
-  let built: { key: string; refresh: (() => boolean)[] } | null = null;
+  let built: BuiltRows | null = null;
   /** Counts the pieces plugged in and taken out: rows built before a change are built anew. */
   let kitTurn = 0;
 
@@ -301,23 +326,53 @@ export function createPanel(editor: Editor): PanelPart {
 
   // ---- emptying and closing ----------------------------------------------------------------
 
-  const clearContent = () => {
-    built = null;
-    const done = owned;
-    owned = [];
-    for (const control of done) {
+  const destroyAll = (controls: readonly { destroy(): void }[]) => {
+    for (const control of controls) {
       try {
         control.destroy();
       } catch (error) {
         console.error(error);
       }
     }
-    head.replaceChildren();
-    list.replaceChildren();
   };
 
-  const empty = () => {
-    clearContent();
+  /** The rows of a node panel that closed, kept off the page for the next node of the same rows. */
+  let spare: {
+    built: BuiltRows;
+    owned: { destroy(): void }[];
+    head: Node[];
+    list: Node[];
+  } | null = null;
+
+  const dropSpare = () => {
+    const was = spare;
+    spare = null;
+    if (was) destroyAll(was.owned);
+  };
+
+  /**
+   * Takes the content off the sheet. With `keep`, the rows of a node, when every one of them can
+   * serve another node and none is in the middle of a press or a motion, are kept as the spare.
+   */
+  const clearContent = (keep = false) => {
+    const rows = built;
+    built = null;
+    const done = owned;
+    owned = [];
+    const kept = keep && content === "node" && rows?.rekey?.every((rekey) => rekey(rows.site.id)) === true;
+    if (kept && rows) {
+      dropSpare();
+      spare = { built: rows, owned: done, head: [...head.childNodes], list: [...list.childNodes] };
+    } else {
+      destroyAll(done);
+    }
+    head.replaceChildren();
+    list.replaceChildren();
+    listScrolled = false;
+  };
+
+  const empty = (keep = true) => {
+    clearContent(keep);
     content = "none";
     shownId = null;
     shownNum = null;
@@ -365,33 +420,45 @@ export function createPanel(editor: Editor): PanelPart {
 
   // ---- the node's edits --------------------------------------------------------------------
 
+  /** The node's site; `turn` points it at another node, for rows kept across nodes. */
   const siteFor = (
     flow: Flow<CanvasNodeRecord>,
     num: number,
     id: string,
     typeKey: string,
     type: TypeDef,
-  ): RowSite => {
+  ): TurningSite => {
     const canvas = editor.parts.canvas!;
+    let at = { num, id, typeKey };
     const record = () => {
-      const data = flow.getNode(num)?.data;
-      return data && data.ourId === id ? data : null;
+      const data = flow.getNode(at.num)?.data;
+      return data && data.ourId === at.id ? data : null;
     };
     return {
-      num,
-      id,
-      typeKey,
+      get num() {
+        return at.num;
+      },
+      get id() {
+        return at.id;
+      },
+      get typeKey() {
+        return at.typeKey;
+      },
       type,
       t,
       record,
       write(next) {
-        if (record()) flow.setData(num, next);
+        if (record()) flow.setData(at.num, next);
       },
-      liveParam: (name, value) => editor.app.engine.setParam(id, name, value),
+      liveParam: (name, value) => editor.app.engine.setParam(at.id, name, value),
       liveGraph: () => canvas.handOver(canvas.exportDocument()),
       commit: () => canvas.commit(),
       batch: (action) => (editor.parts.history ? editor.parts.history.batch(action) : action()),
       rebuild: () => rebuild(),
+      pinned: () => siteFor(flow, at.num, at.id, at.typeKey, type),
+      turn(n, i, k) {
+        at = { num: n, id: i, typeKey: k };
+      },
     };
   };
 
@@ -438,6 +505,8 @@ export function createPanel(editor: Editor): PanelPart {
   });
 
   let refusal: TimerId | null = null;
+  /** The camera label showing its refusal. */
+  let refused: HTMLElement | null = null;
   const toggleCamera = (flow: Flow<CanvasNodeRecord>, site: RowSite, name: string, label: HTMLElement) => {
     const record = site.record();
     if (!record) return;
@@ -446,9 +515,11 @@ export function createPanel(editor: Editor): PanelPart {
       label.setAttribute(FULL_ATTR, "");
       label.title = t(TEXT.camFull);
       clock.clearTimeout(refusal);
+      refused = label;
       refusal = clock.setTimeout(() => {
         label.removeAttribute(FULL_ATTR);
         label.removeAttribute("title");
+        if (refused === label) refused = null;
       }, CAM_REFUSED_MS);
       return;
     }
@@ -585,14 +656,54 @@ export function createPanel(editor: Editor): PanelPart {
       return;
     }
     const same = content === "node" && shownId === record.ourId;
-    const rowsKey = JSON.stringify([kitTurn, num, sheetWidth, record.isOutput, plan.head, plan.rows]);
-    if (same && !wasEmpty && built?.key === rowsKey && refreshRows(built.refresh)) {
-      anchor = null;
-      markHeld();
-      opened(false);
-      markPanelCard(num);
-      lastShownId = record.ourId;
-      return;
+    if (content === "none" && spare) {
+      // the width the spare rows were built for is compared below: the sheet that shows them has it
+      sheet.setAttribute("data-content", "node");
+      sheetWidth ??= sheet.getBoundingClientRect().width || null;
+    }
+    // what the rows are made of; the node itself is not in it, so another node of the same rows
+    // is shown in them too
+    const rowsKey = JSON.stringify([kitTurn, record.type, sheetWidth, record.isOutput, plan.head, plan.rows]);
+    if (content === "node" && !wasEmpty && built?.key === rowsKey) {
+      const kept = same && shownNum === num ? refreshRows(built.refresh) : turnRows(built, num, record);
+      if (kept) {
+        anchor = null;
+        shownId = record.ourId;
+        shownNum = num;
+        markHeld();
+        opened(false);
+        markPanelCard(num);
+        if (lastShownId !== record.ourId) reveal(num);
+        lastShownId = record.ourId;
+        return;
+      }
+    }
+    // a panel opened again for a node of the rows it last closed with takes them back
+    if (content === "none" && spare?.built.key === rowsKey) {
+      const rows = spare;
+      spare = null;
+      head.replaceChildren(...rows.head);
+      list.replaceChildren(...rows.list);
+      built = rows.built;
+      owned = rows.owned;
+      content = "node";
+      if (turnRows(rows.built, num, record)) {
+        anchor = null;
+        firstStatus = null;
+        shownId = record.ourId;
+        shownNum = num;
+        sheet.setAttribute("data-content", "node");
+        sheet.setAttribute("aria-label", plan.head.title);
+        clock.cancelFrame(settleFrame);
+        settleFrame = null;
+        markScrolling();
+        markHeld();
+        opened(wasEmpty);
+        markPanelCard(num);
+        reveal(num);
+        lastShownId = record.ourId;
+        return;
+      }
     }
     const scroll = same ? list.scrollTop : 0;
     const status = same ? firstStatus : null;
@@ -621,7 +732,10 @@ export function createPanel(editor: Editor): PanelPart {
       panelWidth: () => width,
       measure,
       own: (control) => owned.push(control),
-      refresh: (show) => refreshers.push(show),
+      refresh(show, rekey) {
+        refreshers.push(show);
+        if (rekey) rekeys.push(rekey);
+      },
       anchor(name) {
         const row = findRow(name);
         anchor = row ? { name, top: row.getBoundingClientRect().top } : null;
@@ -633,7 +747,8 @@ export function createPanel(editor: Editor): PanelPart {
     };
 
     firstStatus = null;
-    const refreshers: (() => boolean)[] = [];
+    const refreshers: ((turned: boolean) => boolean)[] = [];
+    const rekeys: ((nodeId: string) => boolean)[] = [];
     let refreshable = true;
     let advanced: { section: HTMLElement; body: HTMLElement } | null = null;
     for (const row of plan.rows) {
@@ -663,7 +778,14 @@ export function createPanel(editor: Editor): PanelPart {
     content = "node";
     shownId = record.ourId;
     shownNum = num;
-    built = refreshable ? { key: rowsKey, refresh: refreshers } : null;
+    built = refreshable
+      ? {
+          key: rowsKey,
+          site,
+          refresh: refreshers,
+          rekey: rekeys.length === refreshers.length ? rekeys : null,
+        }
+      : null;
 
     clock.cancelFrame(settleFrame);
     settleFrame = null;
@@ -674,24 +796,62 @@ export function createPanel(editor: Editor): PanelPart {
       const row = findRow(anchored.name);
       if (row) list.scrollTop += row.getBoundingClientRect().top - anchored.top;
     }
+    listScrolled = list.scrollTop > 0;
 
     opened(wasEmpty);
     markPanelCard(num);
-    if (wasEmpty || lastShownId !== record.ourId) {
-      try {
-        kit("reveal")?.(num, sheet);
-      } catch (error) {
-        console.error(error);
-      }
-    }
+    if (wasEmpty || lastShownId !== record.ourId) reveal(num);
     lastShownId = record.ourId;
   };
 
+  const reveal = (num: number) => {
+    try {
+      kit("reveal")?.(num, sheet);
+    } catch (error) {
+      console.error(error);
+    }
+  };
+
+  /**
+   * Shows another node in the rows as they stand, as a fresh build for it would show it: its
+   * values, the list at its top, no focus, transitions and refusals of the last node left behind.
+   * False when a row cannot (the rows are then built anew).
+   */
+  const turnRows = (rows: BuiltRows, num: number, record: CanvasNodeRecord): boolean => {
+    if (!rows.rekey) return false;
+    for (const rekey of rows.rekey) {
+      try {
+        if (!rekey(record.ourId)) return false;
+      } catch (error) {
+        console.error(error);
+        return false;
+      }
+    }
+    rows.site.turn(num, record.ourId, record.type);
+    const focused = doc.activeElement;
+    if (focused instanceof HTMLElement && sheet.contains(focused)) focused.blur();
+    clock.clearTimeout(refusal);
+    refusal = null;
+    refused?.removeAttribute(FULL_ATTR);
+    refused?.removeAttribute("title");
+    refused = null;
+    if (listScrolled) list.scrollTop = 0;
+    // what still moves in the rows moves for the last node: it stands at its end, as in rows built anew
+    for (const running of list.getAnimations({ subtree: true })) {
+      try {
+        running.finish();
+      } catch {
+        // an endless one is not the rows' own
+      }
+    }
+    return refreshRows(rows.refresh, true);
+  };
+
   /** Shows the node's values again in the rows as they stand; false when one of them cannot. */
-  const refreshRows = (refresh: readonly (() => boolean)[]): boolean => {
+  const refreshRows = (refresh: readonly ((turned: boolean) => boolean)[], turned = false): boolean => {
     for (const show of refresh) {
       try {
-        if (!show()) return false;
+        if (!show(turned)) return false;
       } catch (error) {
         console.error(error);
         return false;
@@ -853,7 +1013,8 @@ export function createPanel(editor: Editor): PanelPart {
       clock.clearTimeout(laterTimer);
       clock.cancelFrame(settleFrame);
       editor.parts.chrome?.setPanel(null);
-      empty();
+      empty(false);
+      dropSpare();
       layer.remove();
     },
   };

@@ -54,10 +54,12 @@ export interface RowDeps {
   own(control: { destroy(): void }): void;
   /**
    * How the row being built shows the node's values again when the panel is rebuilt for the same
-   * rows; false when it cannot (the panel is then built anew). A row that gives none is always
-   * built anew.
+   * rows (`turned`: another node's, shown at once, as a fresh row would show them); false when it
+   * cannot (the panel is then built anew). A row that gives none is always built anew. `rekey` lets the row serve another node of the same rows: it takes that node's id
+   * for its control's records (the site turns to the node itself), false when it cannot now. A row
+   * without it serves only the node it was built for.
    */
-  refresh(show: () => boolean): void;
+  refresh(show: (turned: boolean) => boolean, rekey?: (nodeId: string) => boolean): void;
   /** Remembers where a row stands before a change that may add or remove rows. */
   anchor(name: string): void;
   /** The label of a camera-eligible parameter was tapped. */
@@ -167,14 +169,17 @@ function sliderRow(deps: RowDeps, plan: ParamRow, value: number): HTMLElement {
   box.update = valueBox.update;
   deps.own(slider);
   deps.own(valueBox);
-  deps.refresh(() => {
-    const record = site.record();
-    if (!record) return false;
-    const v = numeric(currentValue(def, record.params), def.def);
-    slider.update(v);
-    valueBox.update(slider.value());
-    return true;
-  });
+  deps.refresh(
+    () => {
+      const record = site.record();
+      if (!record) return false;
+      const v = numeric(currentValue(def, record.params), def.def);
+      slider.update(v);
+      valueBox.update(slider.value());
+      return true;
+    },
+    (id) => slider.rekey(controlKey(id, def.name)),
+  );
   const control = el("div", { class: "kx-row-control" }, [
     slider.element,
     valueBox.element,
@@ -201,12 +206,15 @@ function switchRow(deps: RowDeps, plan: ParamRow, value: number): HTMLElement {
     },
   });
   deps.own(toggle);
-  deps.refresh(() => {
-    const record = site.record();
-    if (!record) return false;
-    toggle.update(numeric(currentValue(def, record.params), def.def));
-    return true;
-  });
+  deps.refresh(
+    () => {
+      const record = site.record();
+      if (!record) return false;
+      toggle.update(numeric(currentValue(def, record.params), def.def));
+      return true;
+    },
+    (id) => toggle.rekey(controlKey(id, def.name)),
+  );
   return row("switch", def.name, [paramLabel(deps, plan), toggle.element]);
 }
 
@@ -247,16 +255,19 @@ function selectRow(deps: RowDeps, plan: ParamRow, value: unknown): HTMLElement {
     onDone: () => finish(deps, def.name, plan.layoutControlling),
   });
   deps.own(pill);
-  deps.refresh(() => {
-    const record = site.record();
-    if (!record) return false;
-    // the steps go through the options in the order they were built with
-    const now = optionOrder(def, currentValue(def, record.params));
-    if (now.values.length !== order.values.length || now.values.some((v, i) => v !== order.values[i]))
-      return false;
-    if (pill.index() !== now.current) pill.update(now.current);
-    return true;
-  });
+  deps.refresh(
+    (turned) => {
+      const record = site.record();
+      if (!record) return false;
+      // the steps go through the options in the order they were built with
+      const now = optionOrder(def, currentValue(def, record.params));
+      if (now.values.length !== order.values.length || now.values.some((v, i) => v !== order.values[i]))
+        return false;
+      if (pill.index() !== now.current) pill.update(now.current, turned);
+      return true;
+    },
+    (id) => pill.rekey(controlKey(id, def.name)),
+  );
   return row("select", def.name, [paramLabel(deps, plan), pill.element]);
 }
 

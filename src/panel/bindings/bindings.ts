@@ -384,7 +384,9 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
     return def?.label || name;
   };
 
-  const contextFor = (site: RowSite, names: readonly string[]): AttachContext => {
+  const contextFor = (shown: RowSite, names: readonly string[]): AttachContext => {
+    // attach mode outlasts the panel's rows
+    const site = shown.pinned();
     const b = bindingsOf(site.record());
     const field = names.find((n) => b[n] !== undefined) ?? names[0] ?? "";
     let label: string;
@@ -665,7 +667,7 @@ export function createBindingsPart(editor: Editor): BindingsPart | undefined {
     if (!site.record() || flow().selectedNode() === null) return;
     enter({
       kind: "target",
-      site,
+      site: site.pinned(),
       field: "target",
       names: ["target"],
       components: null,

@@ -10,6 +10,7 @@ import type { Clock, TimerId } from "../../dom/clock";
 import { el, svg } from "../../dom/el";
 import { isStill } from "../../shell/still";
 import type { ControlRecords } from "./control-key";
+import { withoutTransitions } from "./snap";
 
 export const PILL_BASE_WIDTH = 196;
 export const PILL_ARROW_PX = 32;
@@ -173,13 +174,18 @@ export interface SelectPill {
   readonly key: string;
   index(): number;
   count(): number;
-  /** Shows another index, without callbacks or motion. */
-  update(index: number): void;
+  /** Shows another index, without callbacks or motion; `instant`: the arrows without their fades too. */
+  update(index: number, instant?: boolean): void;
   /** Steps to a display index as an arrow does. */
   stepTo(index: number): void;
   /** Takes new labels and callbacks (a rebuilt panel taking the running pill over). */
   adopt(parts: PillParts): void;
   isAnimating(): boolean;
+  /**
+   * Takes another control key (the panel turned to another node of the same rows), as a pill
+   * built for it would stand; false while a press or a motion runs.
+   */
+  rekey(key: string): boolean;
   /** Stops its motion where it ends and leaves the running record. */
   stop(): void;
   /** Ends a drag (reporting steps made); a running motion goes on for a takeover. */
@@ -266,7 +272,8 @@ export function createSelectPill(options: SelectPillOptions): SelectPill {
 }
 
 function buildPill(options: SelectPillOptions): SelectPill {
-  const { key, clock, records, t } = options;
+  const { clock, records, t } = options;
+  let key = options.key;
   const still = options.still ?? (() => isStill(document.documentElement));
   let parts: PillParts = options;
   const count = () => parts.labels.length;
@@ -289,7 +296,8 @@ function buildPill(options: SelectPillOptions): SelectPill {
   const next = el("button", { class: "kx-select-arrow kx-select-next", attrs: { type: "button" } }, [
     chevron("M9 6l6 6-6 6"),
   ]);
-  const spoken = el("span", { class: "kx-sr-only", attrs: { "aria-live": "polite" } });
+  const liveText = () => el("span", { class: "kx-sr-only", attrs: { "aria-live": "polite" } });
+  let spoken = liveText();
   const element = el("div", { class: "kx-select", attrs: { role: "group" } }, [items, prev, next, spoken]);
   let itemEls: HTMLElement[] = [];
 
@@ -579,15 +587,21 @@ function buildPill(options: SelectPillOptions): SelectPill {
 
   const pill: SelectPill = {
     element,
-    key,
+    get key() {
+      return key;
+    },
     index: () => index,
     count,
-    update(n) {
+    update(n, instant = false) {
       halt();
       index = clampIndex(n);
       c = index;
       o = 0;
-      render();
+      const arrows = [prev.firstElementChild, next.firstElementChild].filter(
+        (a): a is SVGElement => a instanceof SVGElement,
+      );
+      if (instant) withoutTransitions(clock, arrows, render);
+      else render();
     },
     stepTo: (n) => stepTo(n, false),
     adopt(nextParts) {
@@ -601,6 +615,17 @@ function buildPill(options: SelectPillOptions): SelectPill {
       render();
     },
     isAnimating: animating,
+    rekey(nextKey) {
+      if (press.kind !== "idle" || animating()) return false;
+      key = nextKey;
+      quietUntil = Number.NEGATIVE_INFINITY;
+      // another node's value is not news to announce: a fresh region, as a new pill has
+      const fresh = liveText();
+      fresh.textContent = spoken.textContent;
+      spoken.replaceWith(fresh);
+      spoken = fresh;
+      return true;
+    },
     stop() {
       forget();
       halt();

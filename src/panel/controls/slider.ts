@@ -78,6 +78,11 @@ export interface Slider {
    * slider when it lies inside the track. Returns whether it was taken.
    */
   handPress(event: PointerEvent): boolean;
+  /**
+   * Takes another control key (the panel turned to another node of the same rows); false while a
+   * press or a reset glide runs, which belong to the key they began under.
+   */
+  rekey(key: string): boolean;
   destroy(): void;
 }
 
@@ -101,7 +106,8 @@ type Ending = "release" | "cancel";
 const easeOut = (e: number) => 1 - (1 - e) ** 3;
 
 export function createSlider(options: SliderOptions): Slider {
-  const { def, key, clock, records } = options;
+  const { def, clock, records } = options;
+  let key = options.key;
   const still = options.still ?? (() => isStill(document.documentElement));
   const initial = Number.isFinite(options.value) ? options.value : def.def;
   let value = snapValue(def, initial);
@@ -347,6 +353,11 @@ export function createSlider(options: SliderOptions): Slider {
         e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
       if (!inside || !begin(e)) return false;
       e.stopPropagation();
+      return true;
+    },
+    rekey(next) {
+      if (state.kind !== "idle" || glide || destroyed) return false;
+      key = next;
       return true;
     },
     destroy() {

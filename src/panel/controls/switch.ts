@@ -6,6 +6,7 @@ import type { ParamDef } from "../../catalog/schema";
 import type { Clock } from "../../dom/clock";
 import { el } from "../../dom/el";
 import { type ControlRecords, isSecondTap, recentSwitchState } from "./control-key";
+import { withoutTransitions } from "./snap";
 
 type Choice = Pick<ParamDef, "min" | "step" | "def">;
 
@@ -37,12 +38,16 @@ export interface SwitchOptions {
 export interface Switch {
   readonly element: HTMLButtonElement;
   value(): number;
-  update(value: number): void;
+  /** Shows a value that changed elsewhere; `instant`: without the knob's slide. */
+  update(value: number, instant?: boolean): void;
+  /** Takes another control key (see the slider's); false while its knob is still to slide. */
+  rekey(key: string): boolean;
   destroy(): void;
 }
 
 export function createSwitch(options: SwitchOptions): Switch {
-  const { def, key, clock, records } = options;
+  const { def, clock, records } = options;
+  let key = options.key;
   let value = Number.isFinite(options.value) ? options.value : def.def;
   let pending: number | null = null;
 
@@ -93,11 +98,19 @@ export function createSwitch(options: SwitchOptions): Switch {
   return {
     element,
     value: () => value,
-    update(next) {
+    update(next, instant = false) {
       if (!Number.isFinite(next)) return;
       value = next;
       stopPending();
-      draw(switchIsOn(def, value));
+      const on = switchIsOn(def, value);
+      if (instant && element.hasAttribute("data-on") !== on)
+        withoutTransitions(clock, [element, knob], () => draw(on));
+      else draw(on);
+    },
+    rekey(next) {
+      if (pending !== null) return false;
+      key = next;
+      return true;
     },
     destroy: stopPending,
   };
