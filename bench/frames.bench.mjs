@@ -21,8 +21,9 @@
 // ratio of the two graphs read a minute apart drifts with it. So both graphs are open at once, and
 // each gesture runs in short blocks, each from the same view, that take turns between the two
 // pages (one page's block, then the other's, then the other way round): each graph's frame is read
-// from all its blocks, in the same stretch of time as the other's. Turns within a block rather than
-// between blocks would cross the pages' touches, which Chromium does not keep apart.
+// from all its blocks, in the same stretch of time as the other's. (Turns of single steps between
+// the pages, tried first, put a 20 ms Layerize into every pinch move that followed the other page's
+// touches, which one page alone never shows.)
 //
 // Reported: per gesture, at zoom 1 and 0.28, the median frame on the 1000-node graph with its
 // split by event (each part its own median), its ratio to the 3-node graph, and the largest
