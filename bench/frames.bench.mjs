@@ -29,7 +29,8 @@
 // split by event (each part its own median), its ratio to the 3-node graph, and the largest
 // Layerize of any step. Also the load of the 1000-node graph (`setGraph`, `setActive(true)`, until
 // two frames have drawn it) and the peer line: the same document in LiteGraph (a canvas-drawn
-// node editor from npm, bench/pages/litegraph) dragged the same way.
+// node editor from npm, bench/pages/litegraph) dragged the same way, in blocks that take turns
+// with our drag on the 1000-node graph at zoom 1, which gives the ratio.
 
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
@@ -132,19 +133,24 @@ function edgeFrames({ moved, still }) {
 /**
  * Runs one gesture on every page, BLOCKS times each, the pages taking turns block by block so
  * that each meets the same load of the machine (a ratio of two pages is not a ratio of two
- * moments). A block sets the view, begins the gesture (`start(page, k)` on the k-th page gives
+ * moments). A block sets the view (`view(page, k)`, by default to `zoom`), begins the gesture (`start(page, k)` on the k-th page gives
  * its `move(n)`, none for a gesture that moves by itself, and its `end()`), traces its steps (see
  * traceTurns), ends it, fails unless `changed` holds for what `read` gives before and after, and
  * then `restore`s the page. Gives each page's steps with a move and without, of all its blocks.
  */
-async function inBlocks(browser, pages, zoom, { start, read, changed, what, restore }) {
+async function inBlocks(
+  browser,
+  pages,
+  zoom,
+  { start, read, changed, what, restore, view = (page) => setView(page, zoom) },
+) {
   const out = pages.map(() => ({ moved: [], still: [] }));
   for (let b = 0; b < BLOCKS; b++) {
     const order = [...pages.keys()];
     if (b % 2 === 1) order.reverse();
     for (const k of order) {
       const page = pages[k];
-      await setView(page, zoom);
+      await view(page, k);
       const before = await read(page, k);
       const held = await start(page, k);
       let traced;
@@ -379,16 +385,23 @@ export async function loads(browser, server, doc) {
   return medianSteps(costs);
 }
 
-/** The peer: LiteGraph with the same document, its busiest on-screen node dragged the same way. */
-async function peer(browser, doc) {
+/**
+ * The peer: LiteGraph with the same document, its busiest on-screen node dragged the same way,
+ * in blocks that take turns with our drag of our busiest card at zoom 1 on `ours` (the page with
+ * the same document), so that the ratio of the two is read in one stretch of time.
+ */
+async function peer(browser, doc, ours) {
   const server = await servePage(new URL("./pages/litegraph", import.meta.url));
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     await page.goto(server.resolvedUrls.local[0]);
     await page.waitForFunction(() => window.peerBench !== undefined);
     const size = await page.evaluate((n) => window.peerBench.load(n), NODES);
-    await page.evaluate(() => window.peerBench.setView(20, 20, 1));
-    await twoFrames(page);
+    const liteView = async () => {
+      await page.evaluate(() => window.peerBench.setView(20, 20, 1));
+      await twoFrames(page);
+    };
+    await liteView();
     // the node our drag takes at zoom 1 stands at the same canvas place
     const wires = new Map();
     for (const n of doc.nodes) {
@@ -406,21 +419,26 @@ async function peer(browser, doc) {
       if (!best || w > best.wires) best = { id: n.id, wires: w, ...at };
     }
     if (!best) throw new Error("no peer node on screen");
-    const from = await page.evaluate((id) => window.peerBench.nodePos(id), best.id);
-    const held = await pressDrag(page, best, { x: 3, y: 2 });
-    let traced;
-    try {
-      [traced] = await traceTurns(browser, [{ page, move: held.move }], ROUNDS, {
-        warmUp: WARM_UP,
-        ...MEASURE,
-      });
-    } finally {
-      await held.end();
-    }
-    const frame = frames(traced);
-    const to = await page.evaluate((id) => window.peerBench.nodePos(id), best.id);
-    if (from[0] === to[0] && from[1] === to[1]) throw new Error("the peer's node did not follow the drag");
-    return { ...frame, size, wires: best.wires };
+    await setView(ours, 1);
+    const card = await busiestCard(ours);
+    const [our, lite] = await inBlocks(browser, [ours, page], 1, {
+      view: (p, k) => (k === 0 ? setView(p, 1) : liteView()),
+      // LiteGraph's node is pressed where the last block left it
+      start: async (p, k) =>
+        pressDrag(p, k === 0 ? card : await p.evaluate((id) => window.peerBench.nodeAt(id), best.id), {
+          x: 3,
+          y: 2,
+        }),
+      read: (p, k) =>
+        k === 0 ? nodeOf(p, card.id) : p.evaluate((id) => window.peerBench.nodePos(id), best.id),
+      changed: (a, b) => JSON.stringify(a) !== JSON.stringify(b),
+      what: "a dragged node did not follow the drag",
+      restore: (p) => (p === ours ? undo(p) : undefined),
+    });
+    return {
+      ours: { ...frames(our), wires: card.wires },
+      lite: { ...frames(lite), size, wires: best.wires },
+    };
   } finally {
     await page.close();
     await server.close();
@@ -434,6 +452,7 @@ export async function run({ browser, dist }) {
   try {
     const measured = {};
     const opened = [];
+    let match;
     try {
       for (const doc of [big, SMALL]) opened.push(await openEditor(browser, server, doc));
       const pages = opened.map((o) => o.page);
@@ -442,11 +461,11 @@ export async function run({ browser, dist }) {
       for (const zoom of ZOOMS) {
         [measured.big[zoom], measured.small[zoom]] = await gestures(browser, pages, zoom);
       }
+      match = await peer(browser, big, pages[0]);
     } finally {
       for (const { context } of opened) await context.close();
     }
     const load = await loads(browser, server, big);
-    const lite = await peer(browser, big);
 
     const names = { drag: "dragging a card", pan: "panning", pinch: "a pinch step", edge: "edge panning" };
     for (const zoom of ZOOMS) {
@@ -480,7 +499,7 @@ export async function run({ browser, dist }) {
         });
       }
     }
-    const ours = measured.big[1].drag;
+    const { ours, lite } = match;
     rows.push({
       name: `frames: peer LiteGraph, dragging a node (${lite.size.nodes} nodes, ${lite.size.wires} wires; ${splitText(lite.split)})`,
       value: lite.total,
@@ -488,7 +507,13 @@ export async function run({ browser, dist }) {
       budget: Number.POSITIVE_INFINITY,
     });
     rows.push({
-      name: `frames: our drag (card of ${measured.big[1].wires} wires) to LiteGraph's (node of ${lite.wires})`,
+      name: `frames: our drag beside it (card of ${ours.wires} wires; ${splitText(ours.split)})`,
+      value: ours.total,
+      unit: "ms",
+      budget: Number.POSITIVE_INFINITY,
+    });
+    rows.push({
+      name: `frames: our drag to LiteGraph's (node of ${lite.wires} wires)`,
       value: ours.total / lite.total,
       unit: "×",
       budget: 0.5,
