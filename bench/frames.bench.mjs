@@ -14,14 +14,23 @@
 // A user's drag, pan or pinch brings one move a frame; a step holds one move and three frames, the
 // two after the move's own frame only there for the mark. So a frame of those gestures is a
 // step with a move over a step without one (the pointer held still): the move's input and its
-// frame. Steps with and without a move take turns in one trace, so that both meet the same state
-// and the same load of the machine. Every frame of an edge pan pans, so its frame is half a step.
+// frame. Steps with and without a move take turns, so that both meet the same state and the same
+// load of the machine. Every frame of an edge pan pans, so its frame is half a step.
+//
+// The speed of this machine drifts by a third within a minute (other work, its caches), and a
+// ratio of the two graphs read a minute apart drifts with it. So both graphs are open at once, and
+// each gesture runs in short blocks, each from the same view, that take turns between the two
+// pages (one page's block, then the other's, then the other way round): each graph's frame is read
+// from all its blocks, in the same stretch of time as the other's. (Turns of single steps between
+// the pages, tried first, put a 20 ms Layerize into every pinch move that followed the other page's
+// touches, which one page alone never shows.)
 //
 // Reported: per gesture, at zoom 1 and 0.28, the median frame on the 1000-node graph with its
 // split by event (each part its own median), its ratio to the 3-node graph, and the largest
 // Layerize of any step. Also the load of the 1000-node graph (`setGraph`, `setActive(true)`, until
 // two frames have drawn it) and the peer line: the same document in LiteGraph (a canvas-drawn
-// node editor from npm, bench/pages/litegraph) dragged the same way.
+// node editor from npm, bench/pages/litegraph) dragged the same way, in blocks that take turns
+// with our drag on the 1000-node graph at zoom 1, which gives the ratio.
 
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
@@ -34,12 +43,16 @@ import {
   servePage,
   splitText,
   traceSteps,
+  traceTurns,
   twoFrames,
 } from "./stats.mjs";
 
 const NODES = 1000;
-const STEPS = 50;
-const WARM_UP = 6;
+/** Rounds of turns traced (each a step with a move and one without, on every page). */
+const ROUNDS = 48;
+const WARM_UP = 3;
+/** Blocks of rounds a gesture is traced in on each page, the pages taking turns. */
+const BLOCKS = 4;
 const LOAD_RUNS = 5;
 const ZOOMS = [1, 0.28];
 const VIEWPORT = { width: 1280, height: 800 };
@@ -102,55 +115,85 @@ async function openEditor(browser, server, doc) {
 const MEASURE = { thread: true, harness: true };
 
 /** A frame of a gesture with a move a frame: see the top. The largest Layerize is of any step. */
-function frames(moved, still) {
+function frames({ moved, still }) {
   const frame = overIdle(moved, still);
   return { total: frame.frame, split: frame.split, maxLayerize: medianSteps(moved).maxSplit.layerize };
 }
 
-/**
- * Traces steps that take turns: one with a move (`move(n)`, the n-th move), one without. Each
- * step without a move is traced right after one with a move, in the same state and under the same
- * load of the machine, so the two medians differ by what the move itself costs.
- */
-async function turns(browser, page, move) {
-  let n = 0;
-  const steps = await traceSteps(
-    browser,
-    page,
-    2 * STEPS,
-    async (i) => {
-      if (i % 2 === 0) await move(n++);
-    },
-    { warmUp: WARM_UP, ...MEASURE },
-  );
-  // traced step k is the warm-up's WARM_UP + k-th (an even warm-up keeps moves on even steps)
-  return frames(
-    steps.filter((_, k) => (WARM_UP + k) % 2 === 0),
-    steps.filter((_, k) => (WARM_UP + k) % 2 === 1),
-  );
+/** A frame of an edge pan: half a step (every frame pans), whole and by part. */
+function edgeFrames({ moved, still }) {
+  const m = medianSteps([...moved, ...still]);
+  return {
+    total: m.total / 2,
+    split: Object.fromEntries(SPLIT.map((k) => [k, m.split[k] / 2])),
+    maxLayerize: m.maxSplit.layerize,
+  };
 }
 
-/** A traced drag with plain mouse events from `start` by `delta` a move: its frame (see frames). */
-async function drag(browser, page, start, delta) {
+/**
+ * Runs one gesture on every page, BLOCKS times each, the pages taking turns block by block so
+ * that each meets the same load of the machine (a ratio of two pages is not a ratio of two
+ * moments). A block sets the view (`view(page, k)`, by default to `zoom`), begins the gesture (`start(page, k)` on the k-th page gives
+ * its `move(n)`, none for a gesture that moves by itself, and its `end()`), traces its steps (see
+ * traceTurns), ends it, fails unless `changed` holds for what `read` gives before and after, and
+ * then `restore`s the page. Gives each page's steps with a move and without, of all its blocks.
+ */
+async function inBlocks(
+  browser,
+  pages,
+  zoom,
+  { start, read, changed, what, restore, view = (page) => setView(page, zoom) },
+) {
+  const out = pages.map(() => ({ moved: [], still: [] }));
+  for (let b = 0; b < BLOCKS; b++) {
+    const order = [...pages.keys()];
+    if (b % 2 === 1) order.reverse();
+    for (const k of order) {
+      const page = pages[k];
+      await view(page, k);
+      const before = await read(page, k);
+      const held = await start(page, k);
+      let traced;
+      try {
+        [traced] = await traceTurns(browser, [{ page, move: held.move }], ROUNDS / BLOCKS, {
+          warmUp: WARM_UP,
+          ...MEASURE,
+        });
+      } finally {
+        await held.end();
+      }
+      if (!changed(before, await read(page, k))) throw new Error(`${what} at zoom ${zoom}`);
+      await restore?.(page);
+      out[k].moved.push(...traced.moved);
+      out[k].still.push(...traced.still);
+    }
+  }
+  return out;
+}
+
+/** Moves a drag makes one way before it turns back: the view and the card keep to one place. */
+const LEG = 20;
+
+/** A drag with plain mouse events, pressed at `start` and moved by `delta` a move, to and fro. */
+async function pressDrag(page, start, delta) {
   const mouse = await plainMouse(page);
-  try {
-    await mouse.move(start.x, start.y);
-    await mouse.down();
-    let at = { x: start.x + 12, y: start.y + 6 };
-    await mouse.move(at.x, at.y);
-    await twoFrames(page);
-    try {
-      return await turns(browser, page, async () => {
-        at = { x: at.x + delta.x, y: at.y + delta.y };
-        await mouse.move(at.x, at.y);
-      });
-    } finally {
+  await mouse.move(start.x, start.y);
+  await mouse.down();
+  let at = { x: start.x + 12, y: start.y + 6 };
+  await mouse.move(at.x, at.y);
+  await twoFrames(page);
+  return {
+    async move(i) {
+      const way = Math.floor(i / LEG) % 2 === 0 ? 1 : -1;
+      at = { x: at.x + way * delta.x, y: at.y + way * delta.y };
+      await mouse.move(at.x, at.y);
+    },
+    async end() {
       await mouse.up();
       await twoFrames(page);
-    }
-  } finally {
-    await mouse.detach();
-  }
+      await mouse.detach();
+    },
+  };
 }
 
 /** Milliseconds for what a gesture leaves moving (held transforms, wires out of their batch) to rest. */
@@ -166,9 +209,15 @@ async function setView(page, zoom) {
   await twoFrames(page);
 }
 
+/** Takes back the last drag (the card to where it was), with the undo button. */
+async function undo(page) {
+  await page.click("#kx-undo");
+  await twoFrames(page);
+}
+
 /** The card near the middle of the window with the most wires, pressed on its centre. */
-const busiestCard = (page) =>
-  page.evaluate(() => {
+const busiestCard = async (page) => {
+  const card = await page.evaluate(() => {
     let best = null;
     for (const card of document.querySelectorAll("[data-node-id]")) {
       const r = card.getBoundingClientRect();
@@ -182,10 +231,13 @@ const busiestCard = (page) =>
     }
     return best;
   });
+  if (!card) throw new Error("no card on screen to drag");
+  return card;
+};
 
 /** Background points: one to pan from, and two on either side of the middle for a pinch. */
-const backgroundPoints = (page) =>
-  page.evaluate(() => {
+const backgroundPoints = async (page) => {
+  const points = await page.evaluate(() => {
     const free = (x, y) => window.__kxTest.hitAt(x, y) === "background";
     const near = (cx, cy) => {
       for (let r = 0; r < 400; r += 3) {
@@ -203,33 +255,17 @@ const backgroundPoints = (page) =>
       right: near(innerWidth / 2 + 120, innerHeight / 2),
     };
   });
+  if (!points.pan || !points.left || !points.right) throw new Error("no background to pan from");
+  return points;
+};
 
 const nodeOf = (page, id) =>
   page.evaluate((n) => window.__kxTest.exportDocument().nodes.find((m) => m.id === n), id);
+const transformOf = (page) => page.evaluate(() => window.__kxGestures.transform());
 
-/** Runs the four gestures at one zoom; each gives its list of traced steps. */
-async function gestures(browser, page, zoom) {
-  const out = {};
-  await setView(page, zoom);
-  const card = await busiestCard(page);
-  if (!card) throw new Error(`no card on screen to drag at zoom ${zoom}`);
-  const before = await nodeOf(page, card.id);
-  out.drag = await drag(browser, page, card, { x: 3, y: 2 });
-  const after = await nodeOf(page, card.id);
-  if (after.x === before.x && after.y === before.y) throw new Error("the card did not follow the drag");
-  out.wires = card.wires;
-
-  await setView(page, zoom);
+/** A pinch about the middle: the fingers spread by 3 % a move for ten moves, then close. */
+async function pressPinch(page) {
   const points = await backgroundPoints(page);
-  if (!points.pan || !points.left || !points.right)
-    throw new Error(`no background to pan from at zoom ${zoom}`);
-  const t0 = await page.evaluate(() => window.__kxGestures.transform());
-  out.pan = await drag(browser, page, points.pan, { x: -4, y: -3 });
-  const t1 = await page.evaluate(() => window.__kxGestures.transform());
-  if (t1.x === t0.x && t1.y === t0.y) throw new Error("the view did not pan");
-
-  // A pinch about the middle: the fingers spread by 3 % a step for ten steps, then close.
-  await setView(page, zoom);
   const cdp = await page.context().newCDPSession(page);
   const mid = { x: (points.left.x + points.right.x) / 2, y: (points.left.y + points.right.y) / 2 };
   const half = { x: (points.right.x - points.left.x) / 2, y: (points.right.y - points.left.y) / 2 };
@@ -241,41 +277,82 @@ async function gestures(browser, page, zoom) {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(1) });
   await twoFrames(page);
   let spread = 1;
-  const z0 = (await page.evaluate(() => window.__kxGestures.transform())).zoom;
-  try {
-    out.pinch = await turns(browser, page, async (i) => {
+  return {
+    async move(i) {
       spread *= Math.floor(i / 10) % 2 === 0 ? 1.03 : 1 / 1.03;
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
-    });
-  } finally {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await twoFrames(page);
-  }
-  const z1 = (await page.evaluate(() => window.__kxGestures.transform())).zoom;
-  if (z1 === z0) throw new Error("the pinch did not zoom");
-  await cdp.detach();
+    },
+    async end() {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await twoFrames(page);
+      await cdp.detach();
+    },
+  };
+}
 
-  // The card held 10 px from the left edge: every frame pans the view (two frames a step).
-  await setView(page, zoom);
+/** The busiest card held 10 px from the left edge: every frame pans the view by itself. */
+async function pressEdge(page) {
   const held = await busiestCard(page);
   await page.mouse.move(held.x, held.y);
   await page.mouse.down();
   for (let k = 1; k <= 12; k++) await page.mouse.move(held.x + ((10 - held.x) * k) / 12, held.y);
   await twoFrames(page);
-  const e0 = await page.evaluate(() => window.__kxGestures.transform());
-  try {
-    const steps = await traceSteps(browser, page, STEPS, async () => {}, { warmUp: WARM_UP, ...MEASURE });
-    const m = medianSteps(steps);
-    out.edge = {
-      total: m.total / 2,
-      split: Object.fromEntries(SPLIT.map((k) => [k, m.split[k] / 2])),
-      maxLayerize: m.maxSplit.layerize,
-    };
-  } finally {
-    await page.mouse.up();
-    await twoFrames(page);
+  return {
+    move: null,
+    async end() {
+      await page.mouse.up();
+      await twoFrames(page);
+    },
+  };
+}
+
+/** Runs the four gestures at one zoom on every page; gives each page's frames. */
+async function gestures(browser, pages, zoom) {
+  const out = pages.map(() => ({}));
+  const put = (key, traced, of) => {
+    for (const [k, t] of traced.entries()) out[k][key] = of(t);
+  };
+  const moved = (a, b) => a.x !== b.x || a.y !== b.y;
+
+  const cards = [];
+  for (const page of pages) {
+    await setView(page, zoom);
+    cards.push(await busiestCard(page));
   }
-  out.edgePanned = (await page.evaluate(() => window.__kxGestures.transform())).x !== e0.x;
+  for (const [k, c] of cards.entries()) out[k].wires = c.wires;
+  const drags = await inBlocks(browser, pages, zoom, {
+    start: (page, k) => pressDrag(page, cards[k], { x: 3, y: 2 }),
+    read: (page, k) => nodeOf(page, cards[k].id),
+    changed: moved,
+    what: "the card did not follow the drag",
+    restore: undo,
+  });
+  put("drag", drags, frames);
+
+  const pans = await inBlocks(browser, pages, zoom, {
+    start: async (page) => pressDrag(page, (await backgroundPoints(page)).pan, { x: -4, y: -3 }),
+    read: transformOf,
+    changed: moved,
+    what: "the view did not pan",
+  });
+  put("pan", pans, frames);
+
+  const pinches = await inBlocks(browser, pages, zoom, {
+    start: pressPinch,
+    read: transformOf,
+    changed: (a, b) => a.zoom !== b.zoom,
+    what: "the pinch did not zoom",
+  });
+  put("pinch", pinches, frames);
+
+  const edges = await inBlocks(browser, pages, zoom, {
+    start: pressEdge,
+    read: transformOf,
+    changed: (a, b) => a.x !== b.x,
+    what: "the view did not edge-pan",
+    restore: undo,
+  });
+  put("edge", edges, edgeFrames);
   return out;
 }
 
@@ -316,16 +393,23 @@ export async function loads(browser, server, doc) {
   return medianSteps(costs);
 }
 
-/** The peer: LiteGraph with the same document, its busiest on-screen node dragged the same way. */
-async function peer(browser, doc) {
+/**
+ * The peer: LiteGraph with the same document, its busiest on-screen node dragged the same way,
+ * in blocks that take turns with our drag of our busiest card at zoom 1 on `ours` (the page with
+ * the same document), so that the ratio of the two is read in one stretch of time.
+ */
+async function peer(browser, doc, ours) {
   const server = await servePage(new URL("./pages/litegraph", import.meta.url));
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     await page.goto(server.resolvedUrls.local[0]);
     await page.waitForFunction(() => window.peerBench !== undefined);
     const size = await page.evaluate((n) => window.peerBench.load(n), NODES);
-    await page.evaluate(() => window.peerBench.setView(20, 20, 1));
-    await twoFrames(page);
+    const liteView = async () => {
+      await page.evaluate(() => window.peerBench.setView(20, 20, 1));
+      await twoFrames(page);
+    };
+    await liteView();
     // the node our drag takes at zoom 1 stands at the same canvas place
     const wires = new Map();
     for (const n of doc.nodes) {
@@ -343,11 +427,26 @@ async function peer(browser, doc) {
       if (!best || w > best.wires) best = { id: n.id, wires: w, ...at };
     }
     if (!best) throw new Error("no peer node on screen");
-    const from = await page.evaluate((id) => window.peerBench.nodePos(id), best.id);
-    const frame = await drag(browser, page, best, { x: 3, y: 2 });
-    const to = await page.evaluate((id) => window.peerBench.nodePos(id), best.id);
-    if (from[0] === to[0] && from[1] === to[1]) throw new Error("the peer's node did not follow the drag");
-    return { ...frame, size, wires: best.wires };
+    await setView(ours, 1);
+    const card = await busiestCard(ours);
+    const [our, lite] = await inBlocks(browser, [ours, page], 1, {
+      view: (p, k) => (k === 0 ? setView(p, 1) : liteView()),
+      // LiteGraph's node is pressed where the last block left it
+      start: async (p, k) =>
+        pressDrag(p, k === 0 ? card : await p.evaluate((id) => window.peerBench.nodeAt(id), best.id), {
+          x: 3,
+          y: 2,
+        }),
+      read: (p, k) =>
+        k === 0 ? nodeOf(p, card.id) : p.evaluate((id) => window.peerBench.nodePos(id), best.id),
+      changed: (a, b) => JSON.stringify(a) !== JSON.stringify(b),
+      what: "a dragged node did not follow the drag",
+      restore: (p) => (p === ours ? undo(p) : undefined),
+    });
+    return {
+      ours: { ...frames(our), wires: card.wires },
+      lite: { ...frames(lite), size, wires: best.wires },
+    };
   } finally {
     await page.close();
     await server.close();
@@ -360,20 +459,21 @@ export async function run({ browser, dist }) {
   const rows = [];
   try {
     const measured = {};
-    for (const [name, doc] of [
-      ["big", big],
-      ["small", SMALL],
-    ]) {
-      const { context, page } = await openEditor(browser, server, doc);
-      try {
-        measured[name] = {};
-        for (const zoom of ZOOMS) measured[name][zoom] = await gestures(browser, page, zoom);
-      } finally {
-        await context.close();
+    const opened = [];
+    let match;
+    try {
+      for (const doc of [big, SMALL]) opened.push(await openEditor(browser, server, doc));
+      const pages = opened.map((o) => o.page);
+      measured.big = {};
+      measured.small = {};
+      for (const zoom of ZOOMS) {
+        [measured.big[zoom], measured.small[zoom]] = await gestures(browser, pages, zoom);
       }
+      match = await peer(browser, big, pages[0]);
+    } finally {
+      for (const { context } of opened) await context.close();
     }
     const load = await loads(browser, server, big);
-    const lite = await peer(browser, big);
 
     const names = { drag: "dragging a card", pan: "panning", pinch: "a pinch step", edge: "edge panning" };
     for (const zoom of ZOOMS) {
@@ -406,15 +506,8 @@ export async function run({ browser, dist }) {
           budget: 0.5,
         });
       }
-      if (!measured.big[zoom].edgePanned)
-        rows.push({
-          name: `frames: the view did not edge-pan at zoom ${zoom}`,
-          value: Number.NaN,
-          unit: "",
-          budget: 0,
-        });
     }
-    const ours = measured.big[1].drag;
+    const { ours, lite } = match;
     rows.push({
       name: `frames: peer LiteGraph, dragging a node (${lite.size.nodes} nodes, ${lite.size.wires} wires; ${splitText(lite.split)})`,
       value: lite.total,
@@ -422,7 +515,13 @@ export async function run({ browser, dist }) {
       budget: Number.POSITIVE_INFINITY,
     });
     rows.push({
-      name: `frames: our drag (card of ${measured.big[1].wires} wires) to LiteGraph's (node of ${lite.wires})`,
+      name: `frames: our drag beside it (card of ${ours.wires} wires; ${splitText(ours.split)})`,
+      value: ours.total,
+      unit: "ms",
+      budget: Number.POSITIVE_INFINITY,
+    });
+    rows.push({
+      name: `frames: our drag to LiteGraph's (node of ${lite.wires} wires)`,
       value: ours.total / lite.total,
       unit: "×",
       budget: 0.5,

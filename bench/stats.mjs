@@ -179,13 +179,40 @@ export const SPLIT = ["script", "style", "layout", "layerize", "paint", "commit"
 const DEVTOOLS = "kx-devtools-message";
 const isDevTools = (e) => /DevToolsSession/.test(e.args?.chrome_mojo_event_info?.mojo_interface_tag ?? "");
 
-/** The renderer main thread that holds the page's step marks: its complete events and marks. */
+const isMark = (e) => e.ph === "R" || e.ph === "I" || e.ph === "n";
+
+/**
+ * The renderer main thread that holds the page's step marks: its events, the step ends (`mark`)
+ * and the step starts (`mark` + OPEN), sorted.
+ */
 function mainThreadOf(events, mark) {
-  const marked = events.filter((e) => e.name === mark && (e.ph === "R" || e.ph === "I" || e.ph === "n"));
+  const marked = events.filter((e) => e.name === mark && isMark(e));
   if (marked.length === 0) throw new Error("the trace holds no step marks");
   const { pid, tid } = marked[0];
   const own = events.filter((e) => e.pid === pid && e.tid === tid);
-  return { own, marks: marked.filter((e) => e.pid === pid && e.tid === tid).map((e) => e.ts) };
+  const times = (name) =>
+    own
+      .filter((e) => e.name === name && isMark(e))
+      .map((e) => e.ts)
+      .sort((a, b) => a - b);
+  return { own, marks: times(mark), opens: times(mark + OPEN) };
+}
+
+/**
+ * Steps as [start, end) in trace time: from each start mark to the first end mark after it when
+ * the page marks starts (steps of pages that take turns in one trace), else from each end mark to
+ * the next.
+ */
+function stepSpans(marks, opens) {
+  if (opens.length === 0) return marks.slice(0, -1).map((ts, i) => [ts, marks[i + 1]]);
+  const spans = [];
+  let k = 0;
+  for (const open of opens) {
+    while (k < marks.length && marks[k] <= open) k++;
+    if (k === marks.length) break;
+    spans.push([open, marks[k]]);
+  }
+  return spans;
 }
 
 /**
@@ -199,8 +226,7 @@ function mainThreadOf(events, mark) {
  * scripts it evaluated (they have no address: the page itself runs no inline script).
  */
 export function stepsOfTrace(events, mark, { thread = false, harness = false } = {}) {
-  const { own, marks } = mainThreadOf(events, mark);
-  marks.sort((a, b) => a - b);
+  const { own, marks, opens } = mainThreadOf(events, mark);
   // complete events only; B/E pairs are folded into complete ones
   const complete = [];
   const open = [];
@@ -243,20 +269,18 @@ export function stepsOfTrace(events, mark, { thread = false, harness = false } =
     }
     stack.push(e);
   }
-  const steps = [];
-  for (let i = 0; i + 1 < marks.length; i++) {
-    steps.push({ total: 0, split: Object.fromEntries(SPLIT.map((k) => [k, 0])) });
-  }
+  const spans = stepSpans(marks, opens);
+  const steps = spans.map(() => ({ total: 0, split: Object.fromEntries(SPLIT.map((k) => [k, 0])) }));
   const stepAt = (ts) => {
+    // the last span that starts at or before ts, if ts falls in it
     let lo = 0;
-    let hi = marks.length - 1;
-    if (ts < marks[0] || ts >= marks[hi]) return -1;
-    while (hi - lo > 1) {
+    let hi = spans.length;
+    while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (marks[mid] <= ts) lo = mid;
+      if (spans[mid][0] <= ts) lo = mid + 1;
       else hi = mid;
     }
-    return lo;
+    return lo > 0 && ts < spans[lo - 1][1] ? lo - 1 : -1;
   };
   for (const e of known) {
     if (!e.task || e.task.harnessTask || e.harness || e.name === DEVTOOLS) continue;
@@ -281,21 +305,26 @@ export function medianSteps(steps) {
 }
 
 const STEP_MARK = "kx-step";
+/** What a step's start mark adds to the name of its end mark. */
+const OPEN = "-open";
 
 /** Marks the end of a step in the page (after two frames, so the step's frames are in it). */
-export const markStep = (page) =>
+export const markStep = (page, name = STEP_MARK) =>
   page.evaluate(
-    (name) =>
+    (n) =>
       new Promise((done) =>
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
-            performance.mark(name);
+            performance.mark(n);
             done();
           }),
         ),
       ),
-    STEP_MARK,
+    name,
   );
+
+/** Marks the start of a step in the page, at once. */
+const openStep = (page, name) => page.evaluate((n) => void performance.mark(n), name + OPEN);
 
 /**
  * Traces `count` steps (each made by `step(i)`, then two frames) after `warmUp` untraced ones,
@@ -325,6 +354,49 @@ export async function traceSteps(
   }
   const { traceEvents } = JSON.parse(raw.toString("utf8"));
   return stepsOfTrace(traceEvents, STEP_MARK, { thread, harness });
+}
+
+/**
+ * Pages that take turns in one trace of the whole browser, so that each meets the same load of
+ * the machine as the others: a round gives each side in turn (the first side first in even
+ * rounds, last in odd ones) a step with a move (`side.move(n)`, its n-th move) and then a step
+ * without one, each step bracketed by its own start and end marks (the end after two frames).
+ * `rounds` rounds are traced after `warmUp` untraced ones; a side without `move` steps without
+ * one twice. Gives, for each side, its steps with a move and its steps without (see stepsOfTrace).
+ */
+export async function traceTurns(
+  browser,
+  sides,
+  rounds,
+  { warmUp = 3, thread = false, harness = false } = {},
+) {
+  const moves = sides.map(() => 0);
+  const marks = sides.map((_, k) => `${STEP_MARK}-${k}`);
+  const round = async (r) => {
+    const order = sides.map((_, k) => k);
+    if (r % 2 === 1) order.reverse();
+    for (const k of order) {
+      const { page, move } = sides[k];
+      for (const moving of [true, false]) {
+        await openStep(page, marks[k]);
+        if (moving && move) await move(moves[k]++);
+        await markStep(page, marks[k]);
+      }
+    }
+  };
+  for (let r = 0; r < warmUp; r++) await round(r);
+  await browser.startTracing(undefined, { categories: TRACE_CATEGORIES });
+  let raw;
+  try {
+    for (let r = 0; r < rounds; r++) await round(warmUp + r);
+  } finally {
+    raw = await browser.stopTracing();
+  }
+  const { traceEvents } = JSON.parse(raw.toString("utf8"));
+  return marks.map((mark) => {
+    const steps = stepsOfTrace(traceEvents, mark, { thread, harness });
+    return { moved: steps.filter((_, i) => i % 2 === 0), still: steps.filter((_, i) => i % 2 === 1) };
+  });
 }
 
 /**

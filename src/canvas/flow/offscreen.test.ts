@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type CardExtent, cardReach, drawnArea, isOffscreen } from "./offscreen";
+import { type CardExtent, cardReach, drawnArea, gapTo, grownBy, isOffscreen } from "./offscreen";
 import type { Rect } from "./types";
 
 const card = (extra: Partial<CardExtent> = {}): CardExtent => ({
@@ -82,5 +82,50 @@ describe("isOffscreen", () => {
     ["wholly below", 100, 401, true],
   ])("%s", (_, x, y, off) => {
     expect(isOffscreen(reach, x, y, area)).toBe(off);
+  });
+});
+
+describe("a skipped card's gap against how far the drawn area grows", () => {
+  const area: Rect = { x: 0, y: 0, width: 400, height: 300 };
+  const box = (x: number, y: number): Rect => ({ x, y, width: 50, height: 40 });
+  it.each<[string, Rect, number]>([
+    ["right of the area", box(430, 100), 30],
+    ["below it", box(100, 320), 20],
+    ["left of it", box(-60, 100), 10],
+    ["above it", box(100, -45), 5],
+    ["off to the right and below: the larger gap", box(410, 350), 50],
+  ])("%s", (_, b, gap) => {
+    expect(gapTo(b, area)).toBe(gap);
+  });
+
+  it.each<[string, Rect, number]>([
+    ["the same area", area, 0],
+    ["shrunk", { x: 10, y: 10, width: 100, height: 100 }, 0],
+    ["panned right by 4", { x: 4, y: 0, width: 400, height: 300 }, 4],
+    ["panned up by 3", { x: 0, y: -3, width: 400, height: 300 }, 3],
+    ["zoomed out about its middle", { x: -20, y: -15, width: 440, height: 330 }, 20],
+  ])("%s", (_, to, grown) => {
+    expect(grownBy(area, to)).toBe(grown);
+  });
+
+  it("a card farther off than the area grew by stays off it", () => {
+    // the rule a pan step relies on to judge no skipped card: grown by less than the gap, still off
+    let seed = 7;
+    const rand = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let i = 0; i < 2000; i++) {
+      const b = box(rand() * 1200 - 400, rand() * 1000 - 350);
+      if (!isOffscreen(b, 0, 0, area)) continue;
+      const d = rand() * 60;
+      const to = {
+        x: area.x - rand() * d,
+        y: area.y - rand() * d,
+        width: area.width + rand() * d,
+        height: area.height + rand() * d,
+      };
+      if (grownBy(area, to) < gapTo(b, area)) expect(isOffscreen(b, 0, 0, to)).toBe(true);
+    }
   });
 });

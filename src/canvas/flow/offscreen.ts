@@ -64,3 +64,24 @@ export function isOffscreen(reach: Rect, x: number, y: number, area: Rect | null
     top + reach.height < area.y
   );
 }
+
+/** How far a box lying wholly outside an area stands from it: its gap on the side it is off. */
+export function gapTo(box: Rect, area: Rect): number {
+  return Math.max(
+    box.x - (area.x + area.width),
+    box.y - (area.y + area.height),
+    area.x - (box.x + box.width),
+    area.y - (box.y + box.height),
+  );
+}
+
+/** How far an area reaches beyond another on its farthest side (0 when within it). */
+export function grownBy(from: Rect, to: Rect): number {
+  return Math.max(
+    0,
+    from.x - to.x,
+    from.y - to.y,
+    to.x + to.width - (from.x + from.width),
+    to.y + to.height - (from.y + from.height),
+  );
+}

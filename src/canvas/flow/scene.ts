@@ -12,7 +12,7 @@
 import type { Clock, TimerId } from "../../dom/clock";
 import { createFrameBatch } from "./frame-batch";
 import { createModel, type FlowModel, type NodeEntry, type WireEntry } from "./model";
-import { cardReach, drawnArea, isOffscreen } from "./offscreen";
+import { cardReach, drawnArea, gapTo, grownBy, isOffscreen } from "./offscreen";
 import { IDENTITY } from "./transform";
 import type { CardBase, FlowNode, NodeInit, PortLayout, Rect, Transform, Wire } from "./types";
 import { createView, type FlowView, OFFSCREEN_CLASS } from "./view";
@@ -123,12 +123,57 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     }
     return reach;
   };
+  // each skipped card's reach where the card stands: a pan or zoom judges every skipped card on
+  // every frame, so this is kept ready (set again whenever a skipped card moves or changes shape)
+  const skippedAt = new Map<number, Rect>();
+  // The drawn area the skipped cards were last all judged against, and how near the nearest of
+  // them then stood to it (canvas units): while the area has grown by less than that on every
+  // side, none of them can have come into it, and a pan or zoom step judges none of them.
+  let judgedArea: Rect | null = null;
+  let clearance = 0;
+  const standing = (node: NodeEntry<T>): Rect => {
+    const r = reachOf(node);
+    return { x: node.x + r.x, y: node.y + r.y, width: r.width, height: r.height };
+  };
+  const unskip = (id: number) => {
+    skipped.delete(id);
+    skippedAt.delete(id);
+    view.setOffscreen(id, false);
+  };
   const judge = (node: NodeEntry<T>, within: Rect | null) => {
     const off = isOffscreen(reachOf(node), node.x, node.y, within);
     if (off === skipped.has(node.id) || (off && !fresh.has(node.id))) return;
-    if (off) skipped.add(node.id);
-    else skipped.delete(node.id);
-    view.setOffscreen(node.id, off);
+    if (!off) {
+      unskip(node.id);
+      return;
+    }
+    skipped.add(node.id);
+    skippedAt.set(node.id, standing(node));
+    judgedArea = null;
+    view.setOffscreen(node.id, true);
+  };
+  /** A card moved or changed shape: where a skipped one stands is worked out again. */
+  const restand = (node: NodeEntry<T>) => {
+    if (!skipped.has(node.id)) return;
+    skippedAt.set(node.id, standing(node));
+    judgedArea = null;
+  };
+  /** Draws the skipped cards that have come into the drawn area. */
+  const judgeSkipped = (within: Rect | null) => {
+    if (within === null) {
+      for (const id of skippedAt.keys()) unskip(id);
+      judgedArea = null;
+      return;
+    }
+    if (judgedArea !== null && grownBy(judgedArea, within) < clearance) return;
+    let nearest = Number.POSITIVE_INFINITY;
+    for (const [id, at] of skippedAt) {
+      // the same test as judge's, on the reach kept where the card stands
+      if (!isOffscreen(at, 0, 0, within)) unskip(id);
+      else nearest = Math.min(nearest, gapTo(at, within));
+    }
+    judgedArea = within;
+    clearance = nearest;
   };
 
   // Drawing ahead: the time of the last change, the timer that waits for the rest, and whether
@@ -176,10 +221,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     }
     if (near.length === 0) return;
     near.sort((a, b) => a.d - b.d);
-    for (const { node } of near.slice(0, AHEAD_SLICE)) {
-      skipped.delete(node.id);
-      view.setOffscreen(node.id, false);
-    }
+    for (const { node } of near.slice(0, AHEAD_SLICE)) unskip(node.id);
     view.settleGroups();
     if (near.length > AHEAD_SLICE) aheadLater(AHEAD_PAUSE_MS);
   };
@@ -189,7 +231,8 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     transformDirty = false;
     const within = area();
     if (margin !== undefined && judgeAll) {
-      for (const id of [...skipped, ...fresh]) {
+      judgeSkipped(within);
+      for (const id of fresh) {
         const node = model.node(id);
         if (node) judge(node, within);
       }
@@ -263,6 +306,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       if (!gone) return null;
       view.removeCard(id);
       skipped.delete(id);
+      skippedAt.delete(id);
       fresh.delete(id);
       reaches.delete(id);
       for (const w of gone.wires) view.removeWire(w.id);
@@ -271,6 +315,8 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     },
     moveNode(id, x, y) {
       if (!model.moveNode(id, x, y)) return false;
+      const moved = model.node(id);
+      if (moved) restand(moved);
       stir();
       cards.add(id);
       touchWires(id);
@@ -281,8 +327,11 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       if (!cut) return null;
       for (const w of cut) view.removeWire(w.id);
       const node = model.node(id);
-      if (node) view.shapeCard(node);
       reaches.delete(id);
+      if (node) {
+        view.shapeCard(node);
+        restand(node);
+      }
       stir();
       cards.add(id);
       touchWires(id);
@@ -349,6 +398,8 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       cards.clear();
       wires.clear();
       skipped.clear();
+      skippedAt.clear();
+      judgedArea = null;
       fresh.clear();
       reaches.clear();
       options.clock.clearTimeout(aheadTimer);
