@@ -133,7 +133,7 @@ test.describe("sliders and the number entry", () => {
         (window as unknown as { fills: number[] }).fills = fills;
         const start = performance.now();
         const sample = () => {
-          const slider = document.querySelector<HTMLElement>(`[data-param="${param}"] .kx-slider`);
+          const slider = document.querySelector<HTMLElement>(`[data-param="${param}"] .kx-slider-fill`);
           fills.push(Number(slider?.style.getPropertyValue("--kx-fill")));
           if (performance.now() - start < 3000) requestAnimationFrame(sample);
         };

@@ -7,7 +7,7 @@
 
 import { formatValue } from "../../catalog/params";
 import type { ParamDef } from "../../catalog/schema";
-import { el } from "../../dom/el";
+import { el, text as textNode } from "../../dom/el";
 import { GLASS_IGNORE_ATTR } from "../../shell/glass";
 import type { Overlays } from "../../shell/overlays";
 import type { ControlRecords } from "./control-key";
@@ -85,17 +85,23 @@ interface Entry {
 
 export function createValueBox(options: ValueBoxOptions): ValueBox {
   const { def, slider, records, t } = options;
-  const button = el("button", {
-    class: "kx-value",
-    attrs: { type: "button", "aria-label": t("Ввести значение") },
-  });
+  // a new value changes this text's characters: no node put in or taken out, nothing restyled
+  const shown = textNode("");
+  const button = el(
+    "button",
+    {
+      class: "kx-value",
+      attrs: { type: "button", "aria-label": t("Ввести значение") },
+    },
+    [shown],
+  );
   // its text and its entry stay inside its fixed box: nothing the glass report measures moves
   const element = el("div", { class: "kx-valuebox", attrs: { [GLASS_IGNORE_ATTR]: true } }, [button]);
   let entry: Entry | null = null;
 
   const update = (value = slider.value()) => {
     const text = formatValue(def, value);
-    if (button.textContent !== text) button.textContent = text;
+    if (shown.data !== text) shown.data = text;
   };
 
   const setReplace = (on: boolean) => {

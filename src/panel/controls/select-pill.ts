@@ -346,7 +346,8 @@ function buildPill(options: SelectPillOptions): SelectPill {
     prev.toggleAttribute("data-disabled", atStart);
     next.toggleAttribute("data-disabled", atEnd);
     element.toggleAttribute("data-open", o > 0);
-    spoken.textContent = parts.labels[index] ?? "";
+    const said = parts.labels[index] ?? "";
+    if (spoken.textContent !== said) spoken.textContent = said;
   };
 
   // ---- motion ----

@@ -135,7 +135,12 @@ export function createSlider(options: SliderOptions): Slider {
     [track],
   );
 
-  const showFraction = (f: number) => element.style.setProperty("--kx-fill", String(f));
+  // on the two boxes that draw it alone: set on the slider, it would restyle the whole track
+  const showFraction = (f: number) => {
+    const at = String(f);
+    fill.style.setProperty("--kx-fill", at);
+    knob.style.setProperty("--kx-fill", at);
+  };
   const render = () => {
     element.setAttribute("aria-valuenow", String(value));
     element.setAttribute("aria-valuetext", formatValue(def, value));
@@ -308,7 +313,7 @@ export function createSlider(options: SliderOptions): Slider {
     }
     records.lastTap = null;
     const now = clock.now();
-    const from = glide ? Number(element.style.getPropertyValue("--kx-fill")) : fillFraction(def, value);
+    const from = glide ? Number(fill.style.getPropertyValue("--kx-fill")) : fillFraction(def, value);
     records.sliderReset = { key, fraction: from, time: now };
     value = def.def;
     glideFrom(from);
