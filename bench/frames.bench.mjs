@@ -15,7 +15,8 @@
 // two after the move's own frame only there for the mark. So a frame of those gestures is a
 // step with a move over a step without one (the pointer held still): the move's input and its
 // frame. Steps with and without a move take turns, so that both meet the same state and the same
-// load of the machine. Every frame of an edge pan pans, so its frame is half a step.
+// load of the machine. Every frame of an edge pan pans, so its frame is half a step; its blocks
+// are short enough that the view never meets the graph's bounds in one (a block that does fails).
 //
 // The speed of this machine drifts by a third within a minute (other work, its caches), and a
 // ratio of the two graphs read a minute apart drifts with it. So both graphs are open at once, and
@@ -131,21 +132,32 @@ function edgeFrames({ moved, still }) {
 }
 
 /**
- * Runs one gesture on every page, BLOCKS times each, the pages taking turns block by block so
- * that each meets the same load of the machine (a ratio of two pages is not a ratio of two
- * moments). A block sets the view (`view(page, k)`, by default to `zoom`), begins the gesture (`start(page, k)` on the k-th page gives
- * its `move(n)`, none for a gesture that moves by itself, and its `end()`), traces its steps (see
- * traceTurns), ends it, fails unless `changed` holds for what `read` gives before and after, and
- * then `restore`s the page. Gives each page's steps with a move and without, of all its blocks.
+ * Runs one gesture on every page, `blocks` times each (BLOCKS unless given), the pages taking
+ * turns block by block so that each meets the same load of the machine (a ratio of two pages is
+ * not a ratio of two moments). A block sets the view (`view(page, k)`, by default to `zoom`),
+ * begins the gesture (`start(page, k)` on the k-th page gives its `move(n)`, none for a gesture
+ * that moves by itself, and its `end()`), traces its share of ROUNDS after `warmUp` untraced
+ * rounds (see traceTurns), ends it, fails unless `changed` holds for what `read` gives before and
+ * after, and then `restore`s the page. Gives each page's steps with a move and without, of all
+ * its blocks.
  */
 async function inBlocks(
   browser,
   pages,
   zoom,
-  { start, read, changed, what, restore, view = (page) => setView(page, zoom) },
+  {
+    start,
+    read,
+    changed,
+    what,
+    restore,
+    view = (page) => setView(page, zoom),
+    blocks = BLOCKS,
+    warmUp = WARM_UP,
+  },
 ) {
   const out = pages.map(() => ({ moved: [], still: [] }));
-  for (let b = 0; b < BLOCKS; b++) {
+  for (let b = 0; b < blocks; b++) {
     const order = [...pages.keys()];
     if (b % 2 === 1) order.reverse();
     for (const k of order) {
@@ -155,8 +167,8 @@ async function inBlocks(
       const held = await start(page, k);
       let traced;
       try {
-        [traced] = await traceTurns(browser, [{ page, move: held.move }], ROUNDS / BLOCKS, {
-          warmUp: WARM_UP,
+        [traced] = await traceTurns(browser, [{ page, move: held.move }], ROUNDS / blocks, {
+          warmUp,
           ...MEASURE,
         });
       } finally {
@@ -290,7 +302,17 @@ async function pressPinch(page) {
   };
 }
 
-/** The busiest card held 10 px from the left edge: every frame pans the view by itself. */
+/**
+ * Blocks an edge pan is traced in: the view pans about 13 px a frame and stops at the graph's
+ * bounds, which the 3-node graph's view meets after about a second, so a block is kept short.
+ */
+const EDGE_BLOCKS = 16;
+
+/**
+ * The busiest card held 10 px from the left edge: every frame pans the view by itself. The block
+ * fails when the view has stopped panning by its end (the graph's bounds met): its last frames
+ * would have measured a card held still.
+ */
 async function pressEdge(page) {
   const held = await busiestCard(page);
   await page.mouse.move(held.x, held.y);
@@ -300,8 +322,12 @@ async function pressEdge(page) {
   return {
     move: null,
     async end() {
+      const before = await transformOf(page);
+      await twoFrames(page);
+      const after = await transformOf(page);
       await page.mouse.up();
       await twoFrames(page);
+      if (after.x === before.x) throw new Error("the edge pan met the graph's bounds within a block");
     },
   };
 }
@@ -351,6 +377,8 @@ async function gestures(browser, pages, zoom) {
     changed: (a, b) => a.x !== b.x,
     what: "the view did not edge-pan",
     restore: undo,
+    blocks: EDGE_BLOCKS,
+    warmUp: 1,
   });
   put("edge", edges, edgeFrames);
   return out;
