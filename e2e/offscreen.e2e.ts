@@ -71,6 +71,13 @@ test("cards far off the view are skipped, and a pan brings them back drawn where
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
     for (let k = 1; k <= 30; k++) await page.mouse.move(start.x + (k * distance) / strokes / 30, start.y);
+    if (stroke === strokes - 1) {
+      // drawn by the pan itself, in the frame that brings it in: not by the drawing ahead at rest
+      await editor.frame.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+      expect((await cards(editor.frame)).cam?.skipped).toBe(false);
+    }
     await page.mouse.up();
   }
 

@@ -135,6 +135,12 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
     const r = reachOf(node);
     return { x: node.x + r.x, y: node.y + r.y, width: r.width, height: r.height };
   };
+  /** Marks a card skipped; its caller hides it. */
+  const skip = (node: NodeEntry<T>) => {
+    skipped.add(node.id);
+    skippedAt.set(node.id, standing(node));
+    judgedArea = null;
+  };
   const unskip = (id: number) => {
     skipped.delete(id);
     skippedAt.delete(id);
@@ -147,9 +153,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
       unskip(node.id);
       return;
     }
-    skipped.add(node.id);
-    skippedAt.set(node.id, standing(node));
-    judgedArea = null;
+    skip(node);
     view.setOffscreen(node.id, true);
   };
   /** A card moved or changed shape: where a skipped one stands is worked out again. */
@@ -286,7 +290,7 @@ export function createScene<T>(container: HTMLElement, options: SceneOptions<T>)
         if (margin !== undefined) {
           fresh.add(node.id);
           if (isOffscreen(reachOf(node), node.x, node.y, area())) {
-            skipped.add(node.id);
+            skip(node);
             made.card.classList.add(OFFSCREEN_CLASS);
           }
         }
