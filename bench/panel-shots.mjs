@@ -6,12 +6,9 @@
 //
 //   node bench/panel-shots.mjs <built page folder, e.g. dist> <output folder>
 
-import { mkdirSync } from "node:fs";
-import { chromium } from "@playwright/test";
-import { startServer } from "../devhost/serve.mjs";
+import { shootForms } from "./form-shots.mjs";
 
 const [dist = "dist", out = "panel-shots"] = process.argv.slice(2);
-mkdirSync(out, { recursive: true });
 
 const OTHER = {
   scale: 30,
@@ -31,67 +28,46 @@ const nodes = [
   { id: "c", type: "top:noise", inputs: [], camParams: ["scale"], x: -30, y: 80 },
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium" });
-const server = await startServer({ port: 0, root: dist });
-try {
-  for (const form of ["phone", "pland", "tablet", "tland"]) {
-    for (const lang of ["en", "ru"]) {
-      const context = await browser.newContext({ viewport: { width: 1800, height: 1500 } });
-      const page = await context.newPage();
-      await page.goto(`${server.url}/devhost/?form=${form}&lang=${lang}&cam=still&kxtest=1&filepick=0`);
-      // no camera picture: even the still one is drawn at another moment in each run, and the shots
-      // of two builds are compared
-      await page.addStyleTag({ content: ".dh-camera { visibility: hidden; }" });
-      const frame = await (await page.waitForSelector("#kx-frame")).contentFrame();
-      await page.waitForFunction(() => window.kxDevhost?.isReady() === true);
-      await frame.waitForFunction(() => window.__kxPanel !== undefined && window.__kxHandles === true);
-      await frame.evaluate(() => document.fonts.ready.then(() => undefined));
-      await frame.evaluate((list) => {
-        localStorage.setItem("kelvra.editorHintDismissed", "1");
-        window.KelvraEditor.setActive(false);
-        window.KelvraApp.setGraph({ version: 24, nodes: list, output: null });
-        window.KelvraEditor.setActive(true);
-      }, nodes);
-      const select = async (id) => {
-        await frame.evaluate((n) => window.__kxPanel.select(n), id);
-        await frame.waitForFunction(
-          (n) => document.querySelector("#kx-canvas")?.getAttribute("data-panel-node") === n,
-          id,
-        );
-      };
-      const shot = async (name) => {
-        await page.waitForTimeout(700); // entries, reveals and fades are over
-        await page.locator(".dh-device").screenshot({ path: `${out}/${form}-${lang}-${name}.png` });
-      };
-      await select("a");
-      await frame.evaluate(() => document.querySelector(".kx-adv-head:not([aria-expanded='true'])")?.click());
-      await shot("1-a");
-      await select("b");
-      await shot("2-b");
-      await select("c");
-      await shot("3-c");
-      await select("b");
-      await frame.evaluate(() => {
-        const list = document.querySelector(".kx-panel-list");
-        list.scrollTop = list.scrollHeight;
-      });
-      await shot("4-b-end");
-      await frame.evaluate(() => {
-        document.querySelector(".kx-panel-list").scrollTop = 0;
-      });
-      const track = frame.locator('.kx-panel [data-param="amplitude"] .kx-slider-track');
-      const box = await track.boundingBox();
-      const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width / 2, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2 + 12, y, { steps: 3 });
-      await page.mouse.move(box.x + box.width / 2 + 30, y, { steps: 3 });
-      await shot("5-held");
-      await page.mouse.up();
-      await context.close();
-    }
-  }
-} finally {
-  await server.close();
-  await browser.close();
-}
+// no camera picture: even the still one is drawn at another moment in each run, and the shots of
+// two builds are compared
+await shootForms({ dist, out, cam: "still", noCamera: true }, async ({ page, frame, shot }) => {
+  await frame.waitForFunction(() => window.__kxPanel !== undefined && window.__kxHandles === true);
+  await frame.evaluate((list) => {
+    localStorage.setItem("kelvra.editorHintDismissed", "1");
+    window.KelvraEditor.setActive(false);
+    window.KelvraApp.setGraph({ version: 24, nodes: list, output: null });
+    window.KelvraEditor.setActive(true);
+  }, nodes);
+  const select = async (id) => {
+    await frame.evaluate((n) => window.__kxPanel.select(n), id);
+    await frame.waitForFunction(
+      (n) => document.querySelector("#kx-canvas")?.getAttribute("data-panel-node") === n,
+      id,
+    );
+  };
+  await select("a");
+  await frame.evaluate(() => document.querySelector(".kx-adv-head:not([aria-expanded='true'])")?.click());
+  await shot("1-a");
+  await select("b");
+  await shot("2-b");
+  await select("c");
+  await shot("3-c");
+  await select("b");
+  await frame.evaluate(() => {
+    const list = document.querySelector(".kx-panel-list");
+    list.scrollTop = list.scrollHeight;
+  });
+  await shot("4-b-end");
+  await frame.evaluate(() => {
+    document.querySelector(".kx-panel-list").scrollTop = 0;
+  });
+  const track = frame.locator('.kx-panel [data-param="amplitude"] .kx-slider-track');
+  const box = await track.boundingBox();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 12, y, { steps: 3 });
+  await page.mouse.move(box.x + box.width / 2 + 30, y, { steps: 3 });
+  await shot("5-held");
+  await page.mouse.up();
+});

@@ -58,7 +58,6 @@ export function createLatePanelParts(editor: Editor): LatePanelParts | undefined
       })
       .catch((error: unknown) => console.error(error));
 
-  // A long press before selection mode is here waits for it; the loaded part puts up its own link.
   // A long press before selection mode is here waits for it, unless the editor was activated or
   // the card replaced since; the loaded part puts up its own link.
   editor.parts.gestures?.useModes({

@@ -8,6 +8,10 @@
 import { el } from "../dom/el";
 import { currentForm, type Editor } from "../editor";
 import type { BuildOptions, Palette } from "./palette";
+import type { Layout } from "./scroll-math";
+
+/** How the palette lies on this form: a sheet on the upright phone, a side panel elsewhere. */
+export const formLayout = (root: HTMLElement): Layout => (currentForm(root) === "phone" ? "sheet" : "side");
 
 export interface LazyPalette extends Palette {
   /** The palette's code, loaded once; the palette, or null once taken down. */
@@ -93,7 +97,7 @@ export function createLazyPalette(editor: Editor): LazyPalette {
       else open();
     },
     isOpen,
-    layout: () => real?.layout() ?? (currentForm(editor.dom.root) === "phone" ? "sheet" : "side"),
+    layout: () => real?.layout() ?? formLayout(editor.dom.root),
     box: () => real?.box() ?? null,
     place(height) {
       if (real) real.place(height);

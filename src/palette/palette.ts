@@ -8,12 +8,12 @@ import type { CardDeps } from "../canvas/cards/card";
 import { createLabelMeasure } from "../canvas/cards/fonts";
 import type { Measure } from "../canvas/cards/label";
 import type { Catalogs } from "../catalog/lookup";
-import { el } from "../dom/el";
-import { currentForm, type Editor } from "../editor";
+import type { Editor } from "../editor";
 import { CHROME_ID } from "../shell/chrome";
 import { createIconSet, type IconSet } from "../shell/icons";
 import { isStill } from "../shell/still";
 import { createGhost, dropBlocked, dropPosition, fitGhost, placeGhost } from "./ghost";
+import { formLayout } from "./lazy";
 import { createListScroller, maxPosition, readPosition, visibleLength } from "./list-scroll";
 import { createTilePress, type Point, type Press, type TilePress } from "./press";
 import { followedSection, type Layout, sectionOffset } from "./scroll-math";
@@ -108,8 +108,8 @@ declare global {
   }
 }
 
-/** The palette on its layer (a new one on the page when none is given). */
-export function createPalette(editor: Editor, given?: HTMLElement): Palette {
+/** The palette, on the layer the page holds for it from the start. */
+export function createPalette(editor: Editor, layer: HTMLElement): Palette {
   const { win, clock, store, native, toaster, overlays, t } = editor;
   const doc = win.document;
   const root = editor.dom.root;
@@ -127,9 +127,6 @@ export function createPalette(editor: Editor, given?: HTMLElement): Palette {
   };
   const cardDeps = (): CardDeps => ({ cats: cats(), icons: iconSet(), measure, t });
 
-  const layer = given ?? el("div", { class: "kx-layer kx-palette-layer" });
-  if (!given) doc.body.append(layer);
-
   let view: PaletteView | null = null;
   let current: string | null = null;
   let text = "";
@@ -143,7 +140,7 @@ export function createPalette(editor: Editor, given?: HTMLElement): Palette {
   const stoppers: Stopper[] = [];
 
   const reduced = () => isStill(root);
-  const layoutOfForm = (): Layout => (currentForm(root) === "phone" ? "sheet" : "side");
+  const layoutOfForm = (): Layout => formLayout(root);
   const query = () => searchQuery(text);
 
   const scroller = createListScroller({
